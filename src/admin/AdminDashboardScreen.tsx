@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../ui/PlaceholderScreen.tsx';
+
+export default function AdminDashboardScreen() {
+  return <PlaceholderScreen title="Admin Dashboard" />;
+}

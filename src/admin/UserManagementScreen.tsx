@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../ui/PlaceholderScreen.tsx';
+
+export default function UserManagementScreen() {
+  return <PlaceholderScreen title="User Management" />;
+}

@@ -1,0 +1,105 @@
+import { type ApiClient, isSuccess, jsonBody } from './api.ts';
+import type { Platform } from './platform.ts';
+import type { Company } from './records.ts';
+import { type ChangeQueue, StateService } from './service.ts';
+import { readJson, StoredCollection } from './storedValue.ts';
+import { STORE_KEYS } from './storeKeys.ts';
+
+export interface CompanyState {
+  company: Company | null;
+}
+
+/** The server's workspace record as the bootstrap request sends it. */
+interface ServerCompany {
+  id: string;
+  name: string;
+  domain?: string | null;
+  emailDomain?: string | null;
+  departments?: string[] | null;
+}
+
+/** Builds the stored Company from the server's record; other members of that record are dropped. */
+export function normaliseCompany(sent: ServerCompany, fallbackEmailDomain: string, nowMs: number): Company {
+  const domain = sent.domain || '';
+  let emailDomain: string;
+  if (sent.emailDomain) emailDomain = sent.emailDomain;
+  else if (domain !== '') emailDomain = `@${domain.replace(/^@+/, '').toLowerCase()}`;
+  else emailDomain = fallbackEmailDomain;
+  return {
+    id: sent.id,
+    name: sent.name,
+    domain,
+    emailDomain,
+    departments: Array.isArray(sent.departments) ? sent.departments : [],
+    createdAt: new Date(nowMs).toISOString(),
+  };
+}
+
+/** The workspace the application serves, asked from the server at start with the stored copy as fallback. */
+export class CompanyProvider extends StateService<CompanyState> {
+  private readonly stored: StoredCollection<Company | null>;
+  /** Settles once the initial load has finished, whichever way. */
+  readonly ready: Promise<void>;
+
+  constructor(
+    changes: ChangeQueue,
+    private readonly platform: Pick<Platform, 'store' | 'clock' | 'console'>,
+    private readonly api: ApiClient,
+    private readonly fallbackEmailDomain: string,
+  ) {
+    super(changes, { company: null });
+    this.stored = new StoredCollection<Company | null>(platform.store, STORE_KEYS.company, null, {
+      deferred: true,
+      removeWhen: (value) => value === null,
+    });
+    this.ready = this.load();
+  }
+
+  get company(): Company | null {
+    return this.state.company;
+  }
+
+  addDepartment(name: string): void {
+    const company = this.state.company;
+    if (!company || company.departments.includes(name)) return;
+    // Plain character-code order: capitals sort before lower-case names.
+    const departments = [...company.departments, name].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    this.setCompany({ ...company, departments });
+  }
+
+  removeDepartment(name: string): void {
+    const company = this.state.company;
+    if (!company) return;
+    this.setCompany({ ...company, departments: company.departments.filter((d) => d !== name) });
+  }
+
+  private setCompany(company: Company | null): void {
+    this.stored.write(company);
+    this.update({ company });
+  }
+
+  private rememberedEmail(): string | null {
+    const { store } = this.platform;
+    return store.get(STORE_KEYS.postLoginEmail) || store.get(STORE_KEYS.lastEmail) || null;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const response = await this.api.bootstrap(this.rememberedEmail());
+      if (!isSuccess(response.status)) throw new Error(`Bootstrap fetch failed: HTTP ${response.status}`);
+      const body = jsonBody(response) as { company?: ServerCompany | null } | null;
+      if (body?.company) {
+        const company = normaliseCompany(body.company, this.fallbackEmailDomain, this.platform.clock.now());
+        this.stored.release(company);
+        this.update({ company });
+        return;
+      }
+    } catch (error) {
+      this.platform.console.warn('Company bootstrap load failed', error);
+    }
+    const storedCompany = readJson<Company | null>(this.platform.store, STORE_KEYS.company, null);
+    const company = storedCompany ?? this.state.company;
+    this.stored.release(company);
+    if (company !== this.state.company) this.update({ company });
+  }
+}

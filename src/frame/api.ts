@@ -1,0 +1,102 @@
+import type { AppConfig } from './config.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from './platform.ts';
+
+/** What the three POST requests answer. */
+export interface PostAnswer {
+  ok?: boolean;
+  error?: string;
+  message?: string;
+  user?: Record<string, unknown>;
+}
+
+export interface RegisterBody {
+  name: string;
+  adminName: string;
+  adminEmail: string;
+  adminPassword: string;
+}
+
+export interface InviteBody {
+  companyId: string;
+  email: string;
+  fullName: string;
+  role: string;
+  department: string;
+  positionTitle?: string;
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** The JSON body of an answer; throws when it is not JSON. */
+export function jsonBody(response: HttpResponse): unknown {
+  return JSON.parse(response.text);
+}
+
+/**
+ * The five requests to the operator's API server, each in its one fixed form. When an identity
+ * session exists its access token goes along as a bearer header, so that the server can check who
+ * asks for the user list, an invitation or a reset.
+ */
+export class ApiClient {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly config: Pick<AppConfig, 'apiBaseUrl'>,
+    private readonly accessToken: () => Promise<string | null> = async () => null,
+    /** Where the origin-relative requests go; empty in the browser, the API's origin in the packaged app. */
+    private readonly ownOrigin = '',
+  ) {}
+
+  bootstrap(email?: string | null): Promise<HttpResponse> {
+    const query = email ? `?email=${encodeURIComponent(email)}` : '';
+    return this.get(`${this.config.apiBaseUrl}/state/bootstrap${query}`);
+  }
+
+  userList(): Promise<HttpResponse> {
+    return this.get(`${this.config.apiBaseUrl}/users`);
+  }
+
+  register(body: RegisterBody): Promise<HttpResponse> {
+    return this.post('/api/auth/register', body);
+  }
+
+  invite(body: InviteBody): Promise<HttpResponse> {
+    const { positionTitle, ...rest } = body;
+    return this.post('/api/users/invite', positionTitle ? { ...rest, positionTitle } : rest);
+  }
+
+  resetPassword(userId: string, requestedByUserId: string): Promise<HttpResponse> {
+    return this.post(`/api/users/${encodeURIComponent(userId)}/reset-password`, { requestedByUserId });
+  }
+
+  private async get(url: string): Promise<HttpResponse> {
+    return this.http.send(
+      await this.withToken({ method: 'GET', url, headers: { Accept: 'application/json' } }),
+    );
+  }
+
+  private async post(path: string, body: unknown): Promise<HttpResponse> {
+    return this.http.send(
+      await this.withToken({
+        method: 'POST',
+        url: `${this.ownOrigin}${path}`,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        withCredentials: true,
+      }),
+    );
+  }
+
+  private async withToken(request: HttpRequest): Promise<HttpRequest> {
+    let token: string | null = null;
+    try {
+      token = await this.accessToken();
+    } catch {
+      token = null;
+    }
+    return token
+      ? { ...request, headers: { ...request.headers, Authorization: `Bearer ${token}` } }
+      : request;
+  }
+}

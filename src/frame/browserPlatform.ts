@@ -1,0 +1,144 @@
+import type {
+  AudioOutput,
+  Connectivity,
+  FileDownload,
+  GestureEvents,
+  IdentityClient,
+  KeyValueStore,
+  Platform,
+  Restarter,
+  ScheduledTone,
+  Vibrator,
+} from './platform.ts';
+
+export function localStorageStore(storage: Storage = window.localStorage): KeyValueStore {
+  return {
+    get: (key) => storage.getItem(key),
+    set: (key, value) => storage.setItem(key, value),
+    remove: (key) => storage.removeItem(key),
+    clear: () => storage.clear(),
+  };
+}
+
+function browserConnectivity(): Connectivity {
+  return {
+    initiallyOnline: () => navigator.onLine,
+    subscribe(listener) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    },
+  };
+}
+
+/** Web Audio output; the context is created on first need because browsers limit how many exist. */
+function webAudioOutput(): AudioOutput {
+  const AudioContextClass: typeof AudioContext | undefined =
+    window.AudioContext ??
+    (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+  let context: AudioContext | null = null;
+  const ensure = (): AudioContext | null => {
+    if (!AudioContextClass) return null;
+    context ??= new AudioContextClass();
+    return context;
+  };
+  return {
+    available: () => AudioContextClass !== undefined,
+    running: () => context?.state === 'running',
+    async resume() {
+      const ctx = ensure();
+      if (!ctx) throw new Error('No audio output');
+      if (ctx.state !== 'running') await ctx.resume();
+    },
+    currentTime: () => ensure()?.currentTime ?? 0,
+    schedule(tone: ScheduledTone) {
+      const ctx = ensure();
+      if (!ctx) return;
+      const oscillator = ctx.createOscillator();
+      const gain = ctx.createGain();
+      oscillator.type = tone.type;
+      oscillator.frequency.setValueAtTime(tone.frequency, tone.start);
+      const [first, ...rest] = tone.envelope;
+      if (first) gain.gain.setValueAtTime(first[1], first[0]);
+      for (const [time, value] of rest) gain.gain.exponentialRampToValueAtTime(Math.max(value, 0.0001), time);
+      oscillator.connect(gain).connect(ctx.destination);
+      oscillator.start(tone.start);
+      oscillator.stop(tone.stop);
+    },
+  };
+}
+
+function browserVibrator(): Vibrator {
+  return {
+    vibrate(pattern) {
+      if (typeof navigator.vibrate === 'function') navigator.vibrate(pattern);
+    },
+  };
+}
+
+function browserGestures(): GestureEvents {
+  return {
+    onGesture(listener) {
+      const events = ['pointerdown', 'keydown', 'touchstart'] as const;
+      for (const name of events) window.addEventListener(name, listener, { passive: true });
+      return () => {
+        for (const name of events) window.removeEventListener(name, listener);
+      };
+    },
+  };
+}
+
+function browserDownload(): FileDownload {
+  return {
+    save(fileName, content, mimeType) {
+      const url = URL.createObjectURL(new Blob([content], { type: mimeType }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      document.body.append(link);
+      link.click();
+      link.remove();
+      URL.revokeObjectURL(url);
+    },
+  };
+}
+
+/** True inside the packaged Android app, whose shell injects its bridge object. */
+function isNativeShell(): boolean {
+  const bridge = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+export function createBrowserPlatform(options: { identity: IdentityClient; restarter: Restarter }): Platform {
+  return {
+    store: localStorageStore(),
+    clock: { now: () => Date.now() },
+    ids: { uuid: () => crypto.randomUUID() },
+    console: window.console,
+    http: {
+      async send(request) {
+        const response = await fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          credentials: request.withCredentials ? 'include' : 'same-origin',
+        });
+        return { status: response.status, text: await response.text() };
+      },
+    },
+    connectivity: browserConnectivity(),
+    native: { isNative: isNativeShell },
+    audio: webAudioOutput(),
+    vibrator: browserVibrator(),
+    gestures: browserGestures(),
+    files: browserDownload(),
+    restarter: options.restarter,
+    identity: options.identity,
+    origin: window.location.origin,
+  };
+}

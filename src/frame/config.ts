@@ -1,0 +1,48 @@
+/** The build-time configuration; nothing changes it while the application runs. */
+export interface AppConfig {
+  /** The operator's API server, ending in "/api". */
+  apiBaseUrl: string;
+  /** The identity server. */
+  keycloakUrl: string;
+  keycloakRealm: string;
+  keycloakClientId: string;
+  /** The "@domain" given to a workspace whose server record has no domain at all. */
+  fallbackEmailDomain: string;
+  /** The demonstration accounts' password offered by Quick Access on the sign-in screen. */
+  demoPassword: string;
+  /** Address of the landing page's demonstration clip; empty shows the poster area only. */
+  demoClipUrl: string;
+}
+
+/** The build-time settings that may be given (Vite's VITE_ variables). */
+export interface BuildSettings {
+  VITE_API_BASE_URL?: string;
+  VITE_KEYCLOAK_URL?: string;
+  VITE_FALLBACK_EMAIL_DOMAIN?: string;
+  VITE_DEMO_PASSWORD?: string;
+  VITE_DEMO_CLIP_URL?: string;
+}
+
+function withoutTrailingSlashes(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function given(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/**
+ * Builds the configuration. Without settings the application talks to its own origin, where the
+ * reference server answers both the API (under "/api") and the sign-in routes.
+ */
+export function buildAppConfig(settings: BuildSettings, origin: string): AppConfig {
+  return {
+    apiBaseUrl: withoutTrailingSlashes(given(settings.VITE_API_BASE_URL) ?? `${origin}/api`),
+    keycloakUrl: withoutTrailingSlashes(given(settings.VITE_KEYCLOAK_URL) ?? origin),
+    keycloakRealm: 'quorvane',
+    keycloakClientId: 'quorvane-web',
+    fallbackEmailDomain: given(settings.VITE_FALLBACK_EMAIL_DOMAIN) ?? '@quorvane.local',
+    demoPassword: given(settings.VITE_DEMO_PASSWORD) ?? 'Quorvane-demo-1',
+    demoClipUrl: given(settings.VITE_DEMO_CLIP_URL) ?? '',
+  };
+}

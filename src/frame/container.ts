@@ -1,0 +1,57 @@
+import { AuditProvider } from '../directory/AuditProvider.ts';
+import { UserProvider } from '../directory/UserProvider.ts';
+import { ApiClient } from './api.ts';
+import { CompanyProvider } from './CompanyProvider.ts';
+import type { AppConfig } from './config.ts';
+import type { Platform } from './platform.ts';
+import { ChangeQueue } from './service.ts';
+import { TimeProvider } from './TimeProvider.ts';
+
+/** Every state service of one application run, created once in a fixed order. */
+export interface Services {
+  platform: Platform;
+  config: AppConfig;
+  changes: ChangeQueue;
+  api: ApiClient;
+  time: TimeProvider;
+  company: CompanyProvider;
+  audit: AuditProvider;
+  users: UserProvider;
+  // The survey services (well-being, peer support, resources) take their places here.
+  // CheckInProvider follows them, then AuthProvider.
+}
+
+/** The origin that the origin-relative requests reach: the page's own, or the API's in the packaged app. */
+function requestOrigin(platform: Platform, config: AppConfig): string {
+  if (!platform.native.isNative()) return '';
+  try {
+    return new URL(config.apiBaseUrl).origin;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Creates the services, each able to use only those created before it. A restart builds a new
+ * container; the old one is disposed so that its late server answers are ignored.
+ */
+export function createServices(platform: Platform, config: AppConfig): Services {
+  const changes = new ChangeQueue((key) =>
+    platform.console.error(`Follow-up work "${key}" kept triggering itself and was stopped.`),
+  );
+  const api = new ApiClient(
+    platform.http,
+    config,
+    () => platform.identity.accessToken(),
+    requestOrigin(platform, config),
+  );
+  const time = new TimeProvider(changes, platform.clock);
+  const company = new CompanyProvider(changes, platform, api, config.fallbackEmailDomain);
+  const audit = new AuditProvider(changes, platform, time);
+  const users = new UserProvider(changes, platform, api, company, audit, time);
+  return { platform, config, changes, api, time, company, audit, users };
+}
+
+export function disposeServices(services: Services): void {
+  services.users.dispose();
+}

@@ -1,0 +1,138 @@
+// The platform boundary: everything the outside world does reaches the services through this one
+// record, built once at start-up. Browser implementations live in browserPlatform.ts; tests use the
+// fakes in src/testing/fakePlatform.ts.
+
+/** A persistent store of text values. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+/** The device's own clock, in milliseconds since 1970. */
+export interface DeviceClock {
+  now(): number;
+}
+
+export interface IdSource {
+  uuid(): string;
+}
+
+export interface DiagnosticConsole {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text. */
+  body?: string;
+  /** Send the cookies held for the application's own origin. */
+  withCredentials?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body as text; the caller decides whether it is JSON. */
+  text: string;
+}
+
+/** Rejects only when the request fails on the way (no answer at all). */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Connectivity {
+  initiallyOnline(): boolean;
+  /** Calls back with true on a connection gained and false on one lost; returns the unsubscribe. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+export interface NativeShell {
+  isNative(): boolean;
+}
+
+/** One scheduled oscillator note with its gain envelope, times in seconds on the audio clock. */
+export interface ScheduledTone {
+  type: OscillatorType;
+  frequency: number;
+  start: number;
+  stop: number;
+  /** Gain envelope points as [time, value], in order. */
+  envelope: Array<[number, number]>;
+}
+
+/** Audio synthesis: an output context created on first need, resumed after a user gesture. */
+export interface AudioOutput {
+  /** False when the device offers no audio synthesis at all. */
+  available(): boolean;
+  /** Whether the output is running (a browser starts it suspended until a gesture). */
+  running(): boolean;
+  /** Asks the output to run; rejects when it cannot. */
+  resume(): Promise<void>;
+  /** The audio clock in seconds. */
+  currentTime(): number;
+  schedule(tone: ScheduledTone): void;
+}
+
+export interface Vibrator {
+  /** Alternating vibrate and pause, in milliseconds; an empty pattern cancels vibration. */
+  vibrate(pattern: number[]): void;
+}
+
+/** Listeners for the user gestures that may unlock audio: pointer press, key press, touch. */
+export interface GestureEvents {
+  onGesture(listener: () => void): () => void;
+}
+
+export interface FileDownload {
+  save(fileName: string, content: string, mimeType: string): void;
+}
+
+/** Rebuilds the application from start-up; stored data is kept unless the caller cleared it. */
+export interface Restarter {
+  restart(): void;
+}
+
+/** The access token's claims that the application reads. */
+export interface IdentityClaims {
+  sub?: string;
+  email?: string;
+  preferred_username?: string;
+  name?: string;
+  [claim: string]: unknown;
+}
+
+/** The OpenID Connect sign-in client. */
+export interface IdentityClient {
+  /** Initialises once per application life, checking silently for a session; resolves to whether one exists. */
+  init(): Promise<boolean>;
+  login(options: { loginHint?: string; redirectUri: string }): Promise<void>;
+  logout(options: { redirectUri: string }): Promise<void>;
+  /** Claims of the current access token, or null without a session. */
+  claims(): IdentityClaims | null;
+  /** A valid access token (refreshed when close to expiry), or null without a session. */
+  accessToken(): Promise<string | null>;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  clock: DeviceClock;
+  ids: IdSource;
+  console: DiagnosticConsole;
+  http: HttpClient;
+  connectivity: Connectivity;
+  native: NativeShell;
+  audio: AudioOutput;
+  vibrator: Vibrator;
+  gestures: GestureEvents;
+  files: FileDownload;
+  restarter: Restarter;
+  identity: IdentityClient;
+  /** The application's own origin, such as "http://127.0.0.1:8080". */
+  origin: string;
+}

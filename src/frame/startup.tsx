@@ -1,0 +1,44 @@
+import { createRoot } from 'react-dom/client';
+import type { AppConfig } from './config.ts';
+import type { Platform } from './platform.ts';
+import { type RestartSignal, Root } from './Root.tsx';
+
+export const MISSING_ROOT_MESSAGE = 'Could not find root element to mount to';
+
+export interface StartOptions {
+  platform: Platform;
+  config: AppConfig;
+  restartSignal: RestartSignal;
+  /** Installs the listeners that let the first user gesture unlock alert audio. */
+  installAudioUnlock: (platform: Platform) => void;
+  document: Document;
+}
+
+/** Failures outside rendering (event handlers, promises) reach the error screen too. */
+function strayErrors(window: Window) {
+  return (report: (error: unknown) => void) => {
+    const onError = (event: ErrorEvent) => report(event.error ?? new Error(event.message));
+    const onRejection = (event: PromiseRejectionEvent) => report(event.reason);
+    window.addEventListener('error', onError);
+    window.addEventListener('unhandledrejection', onRejection);
+    return () => {
+      window.removeEventListener('error', onError);
+      window.removeEventListener('unhandledrejection', onRejection);
+    };
+  };
+}
+
+export function startApplication(options: StartOptions): void {
+  options.installAudioUnlock(options.platform);
+  const container = options.document.getElementById('root');
+  if (!container) throw new Error(MISSING_ROOT_MESSAGE);
+  const view = options.document.defaultView;
+  createRoot(container).render(
+    <Root
+      platform={options.platform}
+      config={options.config}
+      restartSignal={options.restartSignal}
+      subscribeToStrayErrors={view ? strayErrors(view) : undefined}
+    />,
+  );
+}

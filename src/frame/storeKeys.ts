@@ -1,0 +1,23 @@
+/** Every key the application keeps in the device store. */
+export const STORE_KEYS = {
+  company: 'quorvane_company',
+  lastEmail: 'quorvane_last_email',
+  postLoginEmail: 'quorvane_post_login_email',
+  sessionUserId: 'quorvane_session_user_id',
+  auditLogs: 'quorvane_audit_logs',
+  users: 'quorvane_users',
+  invitations: 'quorvane_invitations',
+  checkIns: 'quorvane_checkins',
+  notifications: 'quorvane_notifications',
+  incidents: 'quorvane_incidents',
+  escalationLogs: 'quorvane_escalation_logs',
+  alerts: 'quorvane_alerts',
+  drills: 'quorvane_drills',
+  safetyTimers: 'quorvane_safety_timers',
+  offlineQueue: 'quorvane_offline_queue',
+  wellBeingEntries: 'quorvane_wellbeing_entries',
+  peerSupportEntries: 'quorvane_peersupport_entries',
+  peerSupportCycleStart: 'quorvane_peersupport_cycle_start',
+  resourceEntries: 'quorvane_resource_entries',
+  alertAudioSettings: 'quorvane_alert_audio_settings',
+} as const;

@@ -1,0 +1,21 @@
+import './styles.css';
+import { createBrowserPlatform } from './frame/browserPlatform.ts';
+import { buildAppConfig } from './frame/config.ts';
+import { RestartSignal } from './frame/Root.tsx';
+import { startApplication } from './frame/startup.tsx';
+import { createKeycloakIdentityClient } from './identity/keycloakClient.ts';
+
+const config = buildAppConfig(import.meta.env, window.location.origin);
+const restartSignal = new RestartSignal();
+const platform = createBrowserPlatform({
+  identity: createKeycloakIdentityClient(config, window.location.origin),
+  restarter: restartSignal,
+});
+
+startApplication({
+  platform,
+  config,
+  restartSignal,
+  installAudioUnlock: () => {},
+  document,
+});

@@ -1,0 +1,15 @@
+export function Spinner({ label = 'Loading…' }: { label?: string }) {
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      className="flex items-center justify-center gap-3 p-8 text-slate-500"
+    >
+      <span
+        aria-hidden="true"
+        className="h-6 w-6 animate-spin rounded-full border-2 border-slate-300 border-t-blue-600"
+      />
+      <span className="sr-only">{label}</span>
+    </div>
+  );
+}

@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_KEYCLOAK_URL?: string;
+  readonly VITE_FALLBACK_EMAIL_DOMAIN?: string;
+  readonly VITE_DEMO_PASSWORD?: string;
+  readonly VITE_DEMO_CLIP_URL?: string;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../ui/PlaceholderScreen.tsx';
+
+export function DashboardScreen() {
+  return <PlaceholderScreen title="Dashboard" />;
+}
