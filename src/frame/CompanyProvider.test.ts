@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, FakeHttp, type FakePlatform } from '../testing/fakePlatform.ts';
+import { ApiClient } from './api.ts';
+import { CompanyProvider, normaliseCompany } from './CompanyProvider.ts';
+import { ChangeQueue } from './service.ts';
+import { STORE_KEYS } from './storeKeys.ts';
+
+const API = 'http://app.test/api';
+const BOOTSTRAP = `${API}/state/bootstrap`;
+const FALLBACK = '@fallback.test';
+
+function companyService(platform: FakePlatform) {
+  const api = new ApiClient(platform.http, { apiBaseUrl: API });
+  return new CompanyProvider(new ChangeQueue(), platform, api, FALLBACK);
+}
+
+const storedCompany = {
+  id: 'c-stored',
+  name: 'Stored Co',
+  domain: 'stored.test',
+  emailDomain: '@stored.test',
+  departments: ['IT'],
+  createdAt: '2026-01-01T00:00:00.000Z',
+};
+
+describe('normalising the server record', () => {
+  it.each([
+    ['a domain with two "@" and capitals', { domain: '@@Acme.COM' }, '@@Acme.COM', '@acme.com'],
+    [
+      'an emailDomain with capitals, kept as sent',
+      { domain: 'acme.com', emailDomain: '@ACME.com' },
+      'acme.com',
+      '@ACME.com',
+    ],
+    ['no domain at all', {}, '', FALLBACK],
+    ['an empty domain', { domain: '' }, '', FALLBACK],
+  ])('%s', (_name, sent, domain, emailDomain) => {
+    const company = normaliseCompany(
+      { id: 'c1', name: 'Acme', ...sent },
+      FALLBACK,
+      Date.parse('2026-02-02T00:00:00Z'),
+    );
+    expect(company).toEqual({
+      id: 'c1',
+      name: 'Acme',
+      domain,
+      emailDomain,
+      departments: [],
+      createdAt: '2026-02-02T00:00:00.000Z',
+    });
+  });
+
+  it('keeps the department list as sent and drops unknown members', () => {
+    const company = normaliseCompany(
+      { id: 'c1', name: 'Acme', departments: ['b', 'A', 'b'], plan: 'gold' } as never,
+      FALLBACK,
+      0,
+    );
+    expect(company.departments).toEqual(['b', 'A', 'b']);
+    expect(company).not.toHaveProperty('plan');
+  });
+});
+
+describe('loading the company', () => {
+  it('asks with the post-login address first, then the remembered one, else without a query', async () => {
+    const cases = [
+      [
+        { [STORE_KEYS.postLoginEmail]: 'a+b@x.test', [STORE_KEYS.lastEmail]: 'last@x.test' },
+        `${BOOTSTRAP}?email=a%2Bb%40x.test`,
+      ],
+      [{ [STORE_KEYS.lastEmail]: 'last@x.test' }, `${BOOTSTRAP}?email=last%40x.test`],
+      [{}, BOOTSTRAP],
+    ] as const;
+    for (const [store, url] of cases) {
+      const platform = createFakePlatform({ store: { ...store } });
+      await companyService(platform).ready;
+      expect(platform.fakeHttp.requests.map((r) => r.url)).toEqual([url]);
+      expect(platform.fakeHttp.requests[0]?.headers).toEqual({ Accept: 'application/json' });
+    }
+  });
+
+  it('takes the server company and stores it once the load settles', async () => {
+    const http = new FakeHttp().json('GET', BOOTSTRAP, {
+      company: { id: 'c1', name: 'Acme', domain: 'acme.com' },
+    });
+    const platform = createFakePlatform({
+      http,
+      store: { [STORE_KEYS.company]: JSON.stringify(storedCompany) },
+    });
+    const service = companyService(platform);
+    expect(platform.store.json(STORE_KEYS.company)).toEqual(storedCompany);
+    await service.ready;
+    expect(service.company?.id).toBe('c1');
+    expect(platform.store.json(STORE_KEYS.company)).toMatchObject({ id: 'c1', emailDomain: '@acme.com' });
+  });
+
+  it.each([
+    ['an unreachable server', new FakeHttp(), true],
+    ['a failure status', new FakeHttp().json('GET', BOOTSTRAP, {}, 503), true],
+    ['a body that is not JSON', new FakeHttp().on('GET', BOOTSTRAP, { status: 200, text: '<html>' }), true],
+    ['an answer without a company', new FakeHttp().json('GET', BOOTSTRAP, { ok: true }), false],
+  ])('falls back on the stored company after %s', async (_name, http, warns) => {
+    const platform = createFakePlatform({
+      http,
+      store: { [STORE_KEYS.company]: JSON.stringify(storedCompany) },
+    });
+    const service = companyService(platform);
+    await service.ready;
+    expect(service.company).toEqual(storedCompany);
+    expect(platform.fakeConsole.texts('warn')).toEqual(warns ? ['Company bootstrap load failed'] : []);
+  });
+
+  it('names the failing status in the warning', async () => {
+    const platform = createFakePlatform({ http: new FakeHttp().json('GET', BOOTSTRAP, {}, 503) });
+    await companyService(platform).ready;
+    expect(String(platform.fakeConsole.lines[0]?.args[1])).toContain('Bootstrap fetch failed: HTTP 503');
+  });
+
+  it('removes an unparsable stored company and stays without one', async () => {
+    const platform = createFakePlatform({ store: { [STORE_KEYS.company]: '{oops' } });
+    const service = companyService(platform);
+    await service.ready;
+    expect(service.company).toBeNull();
+    expect(platform.store.get(STORE_KEYS.company)).toBeNull();
+  });
+});
+
+describe('departments', () => {
+  it('adds once, sorts by character code and removes every copy', async () => {
+    const platform = createFakePlatform({
+      store: { [STORE_KEYS.company]: JSON.stringify({ ...storedCompany, departments: ['IT', 'Sales'] }) },
+    });
+    const service = companyService(platform);
+    await service.ready;
+    service.addDepartment('finance');
+    service.addDepartment('finance');
+    service.addDepartment('HR');
+    expect(service.company?.departments).toEqual(['HR', 'IT', 'Sales', 'finance']);
+    service.removeDepartment('IT');
+    expect(platform.store.json<{ departments: string[] }>(STORE_KEYS.company)?.departments).toEqual([
+      'HR',
+      'Sales',
+      'finance',
+    ]);
+  });
+
+  it('does nothing without a company', async () => {
+    const platform = createFakePlatform();
+    const service = companyService(platform);
+    await service.ready;
+    service.addDepartment('IT');
+    expect(service.company).toBeNull();
+  });
+});

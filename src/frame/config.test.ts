@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { buildAppConfig } from './config.ts';
+
+describe('buildAppConfig', () => {
+  it('defaults to the own origin for the API and the identity server', () => {
+    const config = buildAppConfig({}, 'http://127.0.0.1:8080');
+    expect(config).toMatchObject({
+      apiBaseUrl: 'http://127.0.0.1:8080/api',
+      keycloakUrl: 'http://127.0.0.1:8080',
+      keycloakRealm: 'quorvane',
+      keycloakClientId: 'quorvane-web',
+    });
+  });
+
+  it('removes trailing slashes from the given addresses', () => {
+    const config = buildAppConfig(
+      { VITE_API_BASE_URL: 'https://ops.example.com/api///', VITE_KEYCLOAK_URL: 'https://id.example.com/' },
+      'http://ignored',
+    );
+    expect(config.apiBaseUrl).toBe('https://ops.example.com/api');
+    expect(config.keycloakUrl).toBe('https://id.example.com');
+  });
+});
