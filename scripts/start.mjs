@@ -1,0 +1,56 @@
+#!/usr/bin/env node
+// `npm start`: builds the client when its sources or build settings changed since the last build, then
+// runs the server (TypeScript, through tsx) in this same process, so stopping this process stops it.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+register();
+const { DEFAULT_DEMO_PASSWORD } = await import('../server/config.ts');
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const builtIndex = join(root, 'dist', 'index.html');
+const sources = [join(root, 'src'), join(root, 'public'), join(root, 'index.html')];
+// Records which build-time settings the client was built with (as a hash: it is only compared).
+const stampFile = join(root, 'dist', '.build-settings');
+
+/** The newest modification time of a file or of any file below a folder. */
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+function buildClientIfNeeded() {
+  if (!existsSync(join(root, 'index.html'))) {
+    console.warn('No client yet (index.html is missing): serving the API and the sign-in service only.');
+    return;
+  }
+  // The sign-in screen's demonstration password is a build-time setting of the client.
+  const demoPassword = process.env.DEMO_PASSWORD?.trim() || DEFAULT_DEMO_PASSWORD;
+  const stamp = createHash('sha256').update(demoPassword).digest('hex');
+  const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
+  const sameSettings = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
+  if (builtAt > 0 && sameSettings && builtAt >= Math.max(...sources.map(newest))) return;
+
+  console.log(builtAt ? 'Client sources or settings changed: rebuilding…' : 'Building the client…');
+  const result = spawnSync('npx', ['vite', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_DEMO_PASSWORD: demoPassword },
+  });
+  if (result.status !== 0) {
+    console.error('The client build failed; fix the errors above and run npm start again.');
+    process.exit(result.status ?? 1);
+  }
+  writeFileSync(stampFile, stamp);
+}
+
+buildClientIfNeeded();
+await import('../server/main.ts');

@@ -1,0 +1,405 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { exportJWK, generateKeyPair } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../app.ts';
+import { DEMO_DOMAIN, demoEmail } from '../seed.ts';
+import type { UserRecord } from '../storage/repository.ts';
+import { signAccessToken, startTestServer, type TestServer } from '../testing/harness.ts';
+import { CALLER_ERRORS } from './caller.ts';
+import { REGISTER_ERRORS } from './register.ts';
+import { USER_ERRORS } from './users.ts';
+
+let server: TestServer;
+let demoCompanyId: string;
+/** The other workspace, registered by the sign-up tests' first case. */
+let otherAdmin: UserRecord;
+
+const demoUser = async (key: string) =>
+  (await server.repository.users.findByEmail(demoEmail(key))) as UserRecord;
+const tokenFor = (user: UserRecord) => signAccessToken(server.config, { sub: user.id, email: user.email });
+
+function api(
+  method: 'GET' | 'POST',
+  url: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+) {
+  return server.app.inject({
+    method,
+    url,
+    headers: {
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...options.headers,
+    },
+    ...(options.body !== undefined
+      ? { payload: typeof options.body === 'string' ? options.body : JSON.stringify(options.body) }
+      : {}),
+  });
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  demoCompanyId = (await demoUser('admin')).companyId;
+});
+
+afterAll(() => server.close());
+
+describe('GET /api/state/bootstrap', () => {
+  it('answers the only workspace when no address is given', async () => {
+    const response = await api('GET', '/api/state/bootstrap');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      company: {
+        id: demoCompanyId,
+        name: 'Demo Industries',
+        domain: DEMO_DOMAIN,
+        emailDomain: `@${DEMO_DOMAIN}`,
+        departments: ['Administration', 'Engineering', 'Operations'],
+      },
+    });
+  });
+
+  it.each([
+    ['an address of its domain in other letter case', `Someone@${DEMO_DOMAIN.toUpperCase()}`, true],
+    ['an unknown domain', 'someone@unknown.test', false],
+    ['text without an "@"', 'nobody', false],
+  ])('with %s', async (_case, email, found) => {
+    const response = await api('GET', `/api/state/bootstrap?email=${encodeURIComponent(email)}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().company?.id).toBe(found ? demoCompanyId : undefined);
+  });
+});
+
+describe('POST /api/auth/register', () => {
+  const valid = {
+    name: 'Harbour Logistics',
+    adminName: 'Nia Brooks',
+    adminEmail: 'nia@harbour.test',
+    adminPassword: 'tide-and-rope-77',
+  };
+
+  it('creates the workspace, its administrator and a verification mail, keeping no clear password', async () => {
+    const response = await api('POST', '/api/auth/register', {
+      body: { ...valid, adminEmail: ' Nia@Harbour.test ' },
+    });
+    expect(response.statusCode).toBe(201);
+    expect(response.json()).toMatchObject({ ok: true, message: expect.stringContaining('nia@harbour.test') });
+
+    otherAdmin = (await server.repository.users.findByEmail('nia@harbour.test')) as UserRecord;
+    expect(otherAdmin).toMatchObject({ role: 'ADMIN', status: 'ACTIVE', fullName: 'Nia Brooks' });
+    const company = await server.repository.companies.findById(otherAdmin.companyId);
+    expect(company).toMatchObject({
+      name: 'Harbour Logistics',
+      domain: 'harbour.test',
+      emailDomain: '@harbour.test',
+    });
+
+    const [mail] = await server.repository.outbox.list({ to: 'nia@harbour.test' });
+    expect(mail?.link).toMatch(/\/realms\/quorvane\/login-actions\/verify-email\?token=/);
+    expect(server.printed.join('\n')).toContain(mail?.link);
+
+    const database = readFileSync(join(server.config.dataDir, DATABASE_FILE));
+    const wal = readFileSync(join(server.config.dataDir, `${DATABASE_FILE}-wal`));
+    expect(database.includes(valid.adminPassword)).toBe(false);
+    expect(wal.includes(valid.adminPassword)).toBe(false);
+    expect((await server.repository.accounts.find(otherAdmin.id))?.passwordHash).toMatch(/^scrypt\$/);
+  });
+
+  it('now leaves the address-less bootstrap without a workspace, and finds each by its domain', async () => {
+    expect((await api('GET', '/api/state/bootstrap')).json()).toEqual({});
+    const byDomain = await api('GET', '/api/state/bootstrap?email=someone%40harbour.test');
+    expect(byDomain.json().company.name).toBe('Harbour Logistics');
+  });
+
+  it.each([
+    ['a blank company name', { name: '   ' }, 400, REGISTER_ERRORS.incomplete],
+    ['a password of blanks', { adminPassword: '        ' }, 400, REGISTER_ERRORS.incomplete],
+    ['an address without "@"', { adminEmail: 'nia.harbour.test' }, 400, REGISTER_ERRORS.email],
+    ['a short password', { adminPassword: 'seven77' }, 400, REGISTER_ERRORS.password],
+    [
+      'a taken address in other letter case',
+      { adminEmail: 'ADMIN@demo.quorvane.TEST' },
+      409,
+      REGISTER_ERRORS.emailTaken,
+    ],
+    [
+      'a taken domain',
+      { adminEmail: 'new.person@harbour.test' },
+      409,
+      REGISTER_ERRORS.domainTaken('@harbour.test'),
+    ],
+  ])('refuses %s', async (_case, change, status, error) => {
+    const response = await api('POST', '/api/auth/register', {
+      body: { ...valid, adminEmail: 'x@fresh.test', ...change },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ ok: false, error });
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['a body that is not JSON', { body: '{"name": ' }, 400],
+    ['a missing member', { body: { name: 'A', adminName: 'B', adminEmail: 'c@d.test' } }, 400],
+    [
+      'a member of the wrong type',
+      { body: { name: 1, adminName: 'B', adminEmail: 'c@d.test', adminPassword: 'x' } },
+      400,
+    ],
+    [
+      'an oversized body',
+      {
+        body: {
+          name: 'x'.repeat(20_000),
+          adminName: 'B',
+          adminEmail: 'c@d.test',
+          adminPassword: 'longenough',
+        },
+      },
+      413,
+    ],
+    [
+      'a body of another media type',
+      { body: '<name/>', headers: { 'content-type': 'application/xml' } },
+      415,
+    ],
+  ])('answers %s with ok false and an error', async (_case, options, status) => {
+    const response = await api('POST', '/api/auth/register', options);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ ok: false, error: expect.any(String) });
+  });
+
+  it('answers an unknown API path in JSON', async () => {
+    const response = await api('GET', '/api/nothing-here');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ ok: false, error: expect.any(String) });
+  });
+});
+
+describe('GET /api/users', () => {
+  it('lists the users of the caller’s workspace as the app maps them', async () => {
+    const response = await api('GET', '/api/users', { token: await tokenFor(await demoUser('employee')) });
+    expect(response.statusCode).toBe(200);
+    const { users } = response.json() as { users: Record<string, unknown>[] };
+    expect(users).toHaveLength(12);
+    expect(users.every((u) => u.companyId === demoCompanyId)).toBe(true);
+    const manager = await demoUser('manager');
+    expect(users.find((u) => u.email === demoEmail('employee'))).toEqual({
+      id: expect.any(String),
+      companyId: demoCompanyId,
+      email: demoEmail('employee'),
+      fullName: 'Elliot Shaw',
+      role: 'EMPLOYEE',
+      status: 'ACTIVE',
+      department: 'Operations',
+      positionTitle: 'Field Technician',
+      lineManagerId: manager.id,
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      mfaEnabled: false,
+    });
+    // The first user of each role is the one the app's Quick Access picks.
+    expect(users.find((u) => u.role === 'MANAGER')?.email).toBe(demoEmail('manager'));
+  });
+
+  it('shows another workspace’s caller only that workspace', async () => {
+    const response = await api('GET', '/api/users', { token: await tokenFor(otherAdmin) });
+    expect(response.json().users.map((u: UserRecord) => u.email)).toEqual(['nia@harbour.test']);
+  });
+
+  it.each([
+    ['no token', async () => '', CALLER_ERRORS.missing],
+    [
+      'a token signed with another key',
+      async () => {
+        const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+        const key = { ...(await exportJWK(privateKey)), kid: 'forged' };
+        return signAccessToken(server.config, { sub: (await demoUser('admin')).id }, { key });
+      },
+      CALLER_ERRORS.invalid,
+    ],
+    [
+      'a token of another issuer',
+      async () =>
+        signAccessToken(
+          server.config,
+          { sub: (await demoUser('admin')).id },
+          { issuer: 'http://elsewhere.test/realms/quorvane' },
+        ),
+      CALLER_ERRORS.invalid,
+    ],
+    [
+      'a token for another audience',
+      async () =>
+        signAccessToken(server.config, { sub: (await demoUser('admin')).id }, { audience: 'quorvane-web' }),
+      CALLER_ERRORS.invalid,
+    ],
+    [
+      'an ID token',
+      async () => signAccessToken(server.config, { sub: (await demoUser('admin')).id }, { typ: 'JWT' }),
+      CALLER_ERRORS.invalid,
+    ],
+    [
+      'an expired token',
+      async () => signAccessToken(server.config, { sub: (await demoUser('admin')).id }, { expiresIn: '-1m' }),
+      CALLER_ERRORS.invalid,
+    ],
+    [
+      'a token of nobody',
+      async () => signAccessToken(server.config, { sub: 'no-such-user' }),
+      CALLER_ERRORS.invalid,
+    ],
+  ])('answers 401 for %s', async (_case, makeToken, error) => {
+    const response = await api('GET', '/api/users', { token: await makeToken() });
+    expect(response.statusCode).toBe(401);
+    expect(response.headers['www-authenticate']).toMatch(/^Bearer/);
+    expect(response.json()).toEqual({ ok: false, error });
+  });
+});
+
+describe('POST /api/users/invite', () => {
+  const invitation = () => ({
+    companyId: demoCompanyId,
+    email: 'new.starter@demo.quorvane.test',
+    fullName: 'New Starter',
+    role: 'EMPLOYEE',
+    department: 'Operations',
+  });
+
+  it('lets a manager invite an employee: an invited user, an account waiting for set-up, a mail', async () => {
+    const response = await api('POST', '/api/users/invite', {
+      token: await tokenFor(await demoUser('manager')),
+      body: { ...invitation(), positionTitle: '  ' },
+    });
+    expect(response.statusCode).toBe(201);
+    const { ok, user } = response.json();
+    expect(ok).toBe(true);
+    expect(user).toMatchObject({
+      email: 'new.starter@demo.quorvane.test',
+      status: 'INVITED',
+      role: 'EMPLOYEE',
+      companyId: demoCompanyId,
+    });
+    expect(user).not.toHaveProperty('positionTitle');
+    expect((await server.repository.accounts.find(user.id))?.passwordHash).toBeNull();
+    const [mail] = await server.repository.outbox.list({ to: user.email });
+    expect(mail?.link).toMatch(/\/login-actions\/setup\?token=/);
+  });
+
+  it('makes an invited address outside the workspace’s domain find that workspace at bootstrap', async () => {
+    const invited = await api('POST', '/api/users/invite', {
+      token: await tokenFor(await demoUser('admin')),
+      body: { ...invitation(), email: 'contractor@elsewhere.test', role: 'MANAGER' },
+    });
+    expect(invited.statusCode).toBe(201);
+    const response = await api('GET', '/api/state/bootstrap?email=Contractor%40Elsewhere.test');
+    expect(response.json().company?.id).toBe(demoCompanyId);
+  });
+
+  it.each([
+    ['no token', undefined, {}, 401, CALLER_ERRORS.missing],
+    ['a caller of another workspace', 'other-admin', {}, 403, USER_ERRORS.otherCompany],
+    ['an employee', 'employee', {}, 403, USER_ERRORS.mayNotInvite],
+    [
+      'a manager inviting an administrator',
+      'manager',
+      { role: 'ADMIN' },
+      403,
+      USER_ERRORS.roleTooHigh('ADMIN'),
+    ],
+    ['HR inviting an administrator', 'hr', { role: 'ADMIN' }, 403, USER_ERRORS.roleTooHigh('ADMIN')],
+    [
+      'an address taken in other letter case',
+      'admin',
+      { email: 'EMPLOYEE@Demo.Quorvane.Test' },
+      409,
+      USER_ERRORS.duplicate,
+    ],
+    [
+      'a blank name',
+      'admin',
+      { email: 'another@demo.quorvane.test', fullName: ' ' },
+      400,
+      USER_ERRORS.incomplete,
+    ],
+    ['a malformed address', 'admin', { email: 'another.demo.quorvane.test' }, 400, USER_ERRORS.email],
+    [
+      'an unknown role',
+      'admin',
+      { email: 'another@demo.quorvane.test', role: 'OWNER' },
+      400,
+      expect.stringContaining('role'),
+    ],
+  ])('refuses %s', async (_case, caller, change, status, error) => {
+    const token =
+      caller === 'other-admin'
+        ? await tokenFor(otherAdmin)
+        : caller
+          ? await tokenFor(await demoUser(caller))
+          : undefined;
+    const response = await api('POST', '/api/users/invite', { token, body: { ...invitation(), ...change } });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ ok: false, error });
+  });
+});
+
+describe('POST /api/users/{userId}/reset-password', () => {
+  const reset = async (caller: UserRecord | null, targetId: string, requestedByUserId = caller?.id ?? 'x') =>
+    api('POST', `/api/users/${encodeURIComponent(targetId)}/reset-password`, {
+      token: caller ? await tokenFor(caller) : undefined,
+      body: { requestedByUserId },
+    });
+
+  it('lets an administrator have a reset link mailed to a colleague', async () => {
+    const target = await demoUser('employee');
+    const response = await reset(await demoUser('admin'), target.id);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ ok: true });
+    const [mail] = await server.repository.outbox.list({ to: target.email });
+    expect(mail?.link).toMatch(/\/login-actions\/reset-password\?token=/);
+  });
+
+  it.each([
+    ['no token', null, 'employee', undefined, 401, CALLER_ERRORS.missing],
+    ['a requester who is not the caller', 'admin', 'employee', 'hr', 403, USER_ERRORS.notRequester],
+    ['a caller who is not an administrator', 'hr', 'employee', undefined, 403, USER_ERRORS.onlyAdmins],
+    ['a target in another workspace', 'other-admin', 'employee', undefined, 403, USER_ERRORS.otherCompany],
+    ['an unknown target', 'admin', 'nobody', undefined, 404, USER_ERRORS.notFound],
+  ])('refuses %s', async (_case, callerKey, targetKey, requesterKey, status, error) => {
+    const caller = callerKey === 'other-admin' ? otherAdmin : callerKey ? await demoUser(callerKey) : null;
+    const target = targetKey === 'nobody' ? 'no-such-user' : (await demoUser(targetKey)).id;
+    const requester = requesterKey ? (await demoUser(requesterKey)).id : undefined;
+    const response = await reset(caller, target, requester);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ ok: false, error });
+  });
+});
+
+describe('rate limits', () => {
+  it('refuses sign-ups beyond the limit with a JSON answer', async () => {
+    const limited = await startTestServer({
+      config: { rateLimits: { ...server.config.rateLimits, signUp: { max: 2, windowMs: 60_000 } } },
+    });
+    try {
+      const statuses: number[] = [];
+      for (const n of [1, 2, 3]) {
+        const response = await limited.app.inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          payload: {
+            name: `Co ${n}`,
+            adminName: 'A',
+            adminEmail: `a@co${n}.test`,
+            adminPassword: 'longenough',
+          },
+        });
+        statuses.push(response.statusCode);
+        if (n === 3)
+          expect(response.json()).toEqual({ ok: false, error: expect.stringMatching(/^Too many attempts/) });
+      }
+      expect(statuses).toEqual([201, 201, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -1,0 +1,61 @@
+import type { FastifyRequest } from 'fastify';
+import { createLocalJWKSet, type JWK, errors as joseErrors, jwtVerify } from 'jose';
+import { HttpError } from '../http/errors.ts';
+import type { Repository, UserRecord } from '../storage/repository.ts';
+
+export interface CallerOptions {
+  issuer: string;
+  audience: string;
+  publicKeys: JWK[];
+  repository: Repository;
+}
+
+const CHALLENGE = { 'www-authenticate': 'Bearer realm="quorvane"' };
+
+export const CALLER_ERRORS = {
+  missing: 'Sign in to continue.',
+  invalid: 'Your session is not valid. Sign in again.',
+  inactive: 'This account is not active.',
+};
+
+/** A function that names the signed-in user behind a request, or refuses it. */
+export type CallerResolver = (request: FastifyRequest) => Promise<UserRecord>;
+
+/**
+ * Identifies the caller by the bearer access token the identity provider issued: its signature,
+ * issuer, audience, type and lifetime are checked, and its subject must be an active user.
+ */
+export function createCallerResolver({
+  issuer,
+  audience,
+  publicKeys,
+  repository,
+}: CallerOptions): CallerResolver {
+  const keys = createLocalJWKSet({ keys: publicKeys });
+
+  return async (request) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/i.exec(header.trim());
+    if (!match?.[1]) throw new HttpError(401, CALLER_ERRORS.missing, CHALLENGE);
+
+    let subject: string | undefined;
+    try {
+      const { payload } = await jwtVerify(match[1], keys, {
+        issuer,
+        audience,
+        typ: 'at+jwt',
+        algorithms: ['RS256'],
+        requiredClaims: ['sub', 'exp'],
+      });
+      subject = payload.sub;
+    } catch (error) {
+      if (error instanceof joseErrors.JOSEError) throw new HttpError(401, CALLER_ERRORS.invalid, CHALLENGE);
+      throw error;
+    }
+
+    const user = subject ? await repository.users.findById(subject) : null;
+    if (!user) throw new HttpError(401, CALLER_ERRORS.invalid, CHALLENGE);
+    if (user.status !== 'ACTIVE') throw new HttpError(403, CALLER_ERRORS.inactive);
+    return user;
+  };
+}

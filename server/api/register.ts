@@ -1,0 +1,131 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AccountMail } from '../accounts/accountMail.ts';
+import { domainOf, emailDomainOf, isEmailAddress } from '../accounts/email.ts';
+import { hashPassword, MAX_PASSWORD_LENGTH } from '../accounts/passwords.ts';
+import type { RateLimit } from '../config.ts';
+import { HttpError } from '../http/errors.ts';
+import {
+  type CompanyRecord,
+  DuplicateError,
+  type Repository,
+  type UserRecord,
+} from '../storage/repository.ts';
+
+export const REGISTER_ERRORS = {
+  incomplete: 'Please complete all required fields.',
+  email: 'Enter a valid email address.',
+  password: 'Password must be at least 8 characters.',
+  emailTaken: 'An account with this email address already exists.',
+  domainTaken: (emailDomain: string) =>
+    `A workspace already exists for ${emailDomain}. Ask its administrator to invite you.`,
+};
+
+const body = {
+  type: 'object',
+  required: ['name', 'adminName', 'adminEmail', 'adminPassword'],
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string', maxLength: 200 },
+    adminName: { type: 'string', maxLength: 200 },
+    adminEmail: { type: 'string', maxLength: 320 },
+    adminPassword: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+  },
+} as const;
+
+interface RegisterBody {
+  name: string;
+  adminName: string;
+  adminEmail: string;
+  adminPassword: string;
+}
+
+export interface RegisterDependencies {
+  repository: Repository;
+  accountMail: AccountMail;
+  rateLimit: RateLimit;
+}
+
+/** Workspace sign-up: the company, its administrator and the administrator's sign-in account. */
+export function registerSignUp(
+  app: FastifyInstance,
+  { repository, accountMail, rateLimit }: RegisterDependencies,
+): void {
+  app.post<{ Body: RegisterBody }>(
+    '/api/auth/register',
+    {
+      schema: { body },
+      config: { rateLimit: { max: rateLimit.max, timeWindow: rateLimit.windowMs } },
+    },
+    async (request, reply) => {
+      const name = request.body.name.trim();
+      const adminName = request.body.adminName.trim();
+      const adminEmail = request.body.adminEmail.trim().toLowerCase();
+      const password = request.body.adminPassword;
+
+      if (!name || !adminName || !adminEmail || !password.trim())
+        throw new HttpError(400, REGISTER_ERRORS.incomplete);
+      if (!isEmailAddress(adminEmail)) throw new HttpError(400, REGISTER_ERRORS.email);
+      if (password.length < 8) throw new HttpError(400, REGISTER_ERRORS.password);
+
+      const emailDomain = emailDomainOf(adminEmail);
+      if (await repository.users.findByEmail(adminEmail))
+        throw new HttpError(409, REGISTER_ERRORS.emailTaken);
+      if (await repository.companies.findByEmailDomain(emailDomain)) {
+        throw new HttpError(409, REGISTER_ERRORS.domainTaken(emailDomain));
+      }
+
+      const now = new Date().toISOString();
+      const company: CompanyRecord = {
+        id: randomUUID(),
+        name,
+        domain: domainOf(adminEmail),
+        emailDomain,
+        departments: [],
+        createdAt: now,
+      };
+      const admin: UserRecord = {
+        id: randomUUID(),
+        companyId: company.id,
+        email: adminEmail,
+        fullName: adminName,
+        role: 'ADMIN',
+        status: 'ACTIVE',
+        department: null,
+        positionTitle: null,
+        lineManagerId: null,
+        createdAt: now,
+        mfaEnabled: false,
+      };
+      const account = {
+        userId: admin.id,
+        passwordHash: await hashPassword(password),
+        emailVerifiedAt: null,
+        failedAttempts: 0,
+        lockedUntil: null,
+        passwordChangedAt: now,
+        createdAt: now,
+      };
+
+      try {
+        await repository.companies.createWithAdmin(company, admin, account);
+      } catch (error) {
+        // Two sign-ups racing for the same address or domain: the second one loses here.
+        if (error instanceof DuplicateError) {
+          throw new HttpError(
+            409,
+            error.field === 'email' ? REGISTER_ERRORS.emailTaken : REGISTER_ERRORS.domainTaken(emailDomain),
+          );
+        }
+        throw error;
+      }
+      await accountMail.sendVerification(admin, company);
+
+      return reply.code(201).send({
+        ok: true,
+        message: `Workspace created. We sent a verification link to ${adminEmail}. Verify your email, then sign in.`,
+        companyId: company.id,
+      });
+    },
+  );
+}

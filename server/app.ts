@@ -1,0 +1,149 @@
+import { join } from 'node:path';
+import formBody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { AccountMail } from './accounts/accountMail.ts';
+import { ActionTokens } from './accounts/actionTokens.ts';
+import { registerBootstrap } from './api/bootstrap.ts';
+import { createCallerResolver } from './api/caller.ts';
+import { registerSignUp } from './api/register.ts';
+import { registerUserRoutes } from './api/users.ts';
+import type { ServerConfig } from './config.ts';
+import { HttpError, registerErrorHandling } from './http/errors.ts';
+import { registerSecurityHeaders } from './http/security.ts';
+import { registerStaticFiles } from './http/static.ts';
+import { registerAccountPages } from './identity/accountPages.ts';
+import { registerSignInPages } from './identity/interactions.ts';
+import { assertWritableFolder, loadOrCreateSecrets } from './identity/keys.ts';
+import { mountProvider } from './identity/mount.ts';
+import { API_AUDIENCE, createIdentityProvider, issuerFor } from './identity/provider.ts';
+import { registerIdentityResources } from './identity/resources.ts';
+import { Mailer } from './mail/outbox.ts';
+import { registerOutboxPages } from './mail/outboxPages.ts';
+import { seedDemoWorkspace } from './seed.ts';
+import type { Repository } from './storage/repository.ts';
+import { openSqliteRepository } from './storage/sqlite.ts';
+
+export const DATABASE_FILE = 'quorvane.db';
+
+export interface QuorvaneServer {
+  app: FastifyInstance;
+  repository: Repository;
+  /** True when this start filled an empty database with the demo workspace. */
+  seeded: boolean;
+}
+
+export interface BuildOptions {
+  /** Where the local outbox prints its messages (the console by default). */
+  printMail?: (line: string) => void;
+}
+
+/** Paths whose requests are worth a log line; static files are not. */
+const LOGGED_PATHS = /^\/(api|realms|downloads)\//;
+
+/** Builds the whole server from its settings; nothing listens until the caller says so. */
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<QuorvaneServer> {
+  if (config.production) assertWritableFolder(config.secretsDir);
+  const secrets = await loadOrCreateSecrets(config.secretsDir);
+  const repository = openSqliteRepository(join(config.dataDir, DATABASE_FILE));
+
+  let seeded = false;
+  if (!config.production && (await repository.isEmpty())) {
+    await seedDemoWorkspace(repository, config.demoPassword);
+    seeded = true;
+  }
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Request lines carry the path only; these are redacted should anything log a request whole.
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 16 * 1024,
+    trustProxy: config.trustProxy,
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    // The provider's requests carry their full address in originalUrl (see identity/mount.ts).
+    const url = (request.raw as { originalUrl?: string }).originalUrl ?? request.url;
+    const path = url.split('?')[0] ?? '';
+    if (!LOGGED_PATHS.test(path)) return;
+    request.log.info(
+      { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  await registerSecurityHeaders(app, config.publicUrl);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many attempts. Try again in ${context.after}.`, {
+        'retry-after': String(Math.ceil(context.ttl / 1000)),
+      }),
+  });
+  await app.register(formBody, { bodyLimit: 16 * 1024 });
+  registerErrorHandling(app);
+
+  const mailer = new Mailer({
+    outbox: repository.outbox,
+    from: config.mailFrom,
+    smtpUrl: config.smtpUrl,
+    local: !config.production,
+    log: app.log,
+    print: options.printMail,
+  });
+  const tokens = new ActionTokens(repository.actionTokens);
+  const accountMail = new AccountMail(tokens, mailer, config.publicUrl);
+
+  const provider = createIdentityProvider({
+    publicUrl: config.publicUrl,
+    secrets,
+    repository,
+    trustProxy: config.trustProxy,
+  });
+  provider.on('server_error', (_ctx, error) => app.log.error({ err: error }, 'identity provider error'));
+
+  registerIdentityResources(app);
+  registerSignInPages(app, {
+    provider,
+    repository,
+    accountMail,
+    publicUrl: config.publicUrl,
+    rateLimit: config.rateLimits.signIn,
+  });
+  registerAccountPages(app, {
+    repository,
+    tokens,
+    accountMail,
+    publicUrl: config.publicUrl,
+    rateLimit: config.rateLimits.passwordReset,
+  });
+  await mountProvider(app, provider);
+
+  const callerOf = createCallerResolver({
+    issuer: issuerFor(config.publicUrl),
+    audience: API_AUDIENCE,
+    publicKeys: secrets.publicKeys,
+    repository,
+  });
+  registerBootstrap(app, repository);
+  registerSignUp(app, { repository, accountMail, rateLimit: config.rateLimits.signUp });
+  registerUserRoutes(app, {
+    repository,
+    callerOf,
+    accountMail,
+    resetRateLimit: config.rateLimits.passwordReset,
+  });
+
+  if (!config.production) registerOutboxPages(app, repository.outbox);
+  await registerStaticFiles(app, config);
+
+  app.addHook('onClose', async () => {
+    await mailer.close();
+    await repository.close();
+  });
+
+  return { app, repository, seeded };
+}

@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts';
+import { SecretsFolderError } from './identity/keys.ts';
+
+const scratch = mkdtempSync(join(tmpdir(), 'quorvane-config-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('loadConfig', () => {
+  it('has defaults for a local start', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      production: false,
+      host: '127.0.0.1',
+      port: 8080,
+      publicUrl: 'http://127.0.0.1:8080',
+      dataDir: resolve('data'),
+      secretsDir: resolve('data', 'secrets'),
+      demoPassword: DEFAULT_DEMO_PASSWORD,
+      smtpUrl: null,
+    });
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://127.0.0.1:9000'],
+    [{ PUBLIC_URL: 'https://safety.example.test/' }, 'https://safety.example.test'],
+  ])('derives the public address from %o', (env, publicUrl) => {
+    expect(loadConfig(env).publicUrl).toBe(publicUrl);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PUBLIC_URL: 'ftp://files.test' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'http://app.test/?x=1' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'http://app.test/quorvane' }, 'PUBLIC_URL'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ SMTP_URL: 'mail.test:25' }, 'SMTP_URL'],
+    [{ NODE_ENV: 'production' }, 'PUBLIC_URL is required'],
+  ])('refuses %o', (env, problem) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(problem);
+  });
+});
+
+describe('production mode', () => {
+  const production = (dataDir: string, extra: Record<string, string> = {}) =>
+    loadConfig({
+      NODE_ENV: 'production',
+      PUBLIC_URL: 'https://safety.example.test',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      ...extra,
+    });
+
+  it('refuses to start when its secrets folder cannot be written', async () => {
+    const blocker = join(scratch, 'not-a-folder');
+    writeFileSync(blocker, '');
+    await expect(buildServer(production(scratch, { SECRETS_DIR: join(blocker, 'secrets') }))).rejects.toThrow(
+      SecretsFolderError,
+    );
+  });
+
+  it('seeds nothing and has no outbox page', async () => {
+    const { app } = await buildServer(production(join(scratch, 'prod')));
+    try {
+      expect((await app.inject({ method: 'GET', url: '/api/state/bootstrap' })).json()).toEqual({});
+      expect((await app.inject({ method: 'GET', url: '/dev/outbox.json' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,143 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server reads from its environment, checked once at start. */
+export interface ServerConfig {
+  production: boolean;
+  host: string;
+  port: number;
+  /** Public origin of the app and the identity provider, without a trailing slash. */
+  publicUrl: string;
+  dataDir: string;
+  /** Signing keys and cookie keys of the identity provider live here. */
+  secretsDir: string;
+  /** An Android package put here is offered at /downloads/quorvane.apk. */
+  downloadsDir: string;
+  /** The built client. */
+  distDir: string;
+  /** Static pages served beside the client even before it is built. */
+  publicDir: string;
+  /** Password of every seeded demo account (development only). */
+  demoPassword: string;
+  /** When set, mail is delivered by SMTP instead of being kept for the local outbox page. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  logLevel: LogLevel;
+  /** Behind a reverse proxy: take the client address and scheme from its forwarding headers. */
+  trustProxy: boolean;
+  rateLimits: RateLimits;
+}
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  signUp: RateLimit;
+  signIn: RateLimit;
+  passwordReset: RateLimit;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const DEFAULT_DEMO_PASSWORD = 'Quorvane-demo-1';
+
+const MINUTE = 60_000;
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signUp: { max: 10, windowMs: MINUTE },
+  signIn: { max: 20, windowMs: MINUTE },
+  passwordReset: { max: 10, windowMs: MINUTE },
+};
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid server settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** The repository root, where dist/ and public/ sit. */
+export const PROJECT_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function folder(value: string, base: string): string {
+  return isAbsolute(value) ? value : resolve(base, value);
+}
+
+/** A wildcard listen address is no address a browser can open. */
+function browsableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '[::]') return '127.0.0.1';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/**
+ * Reads the settings with their defaults. Relative folders are taken from the working directory;
+ * `overrides` lets tests set anything directly.
+ */
+export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const problems: string[] = [];
+  const cwd = process.cwd();
+  const production = setting(env, 'NODE_ENV') === 'production';
+
+  const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const portText = setting(env, 'PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) problems.push(`PORT must be a port number, not "${portText}"`);
+
+  const publicUrlText = setting(env, 'PUBLIC_URL');
+  if (production && !publicUrlText) {
+    problems.push('PUBLIC_URL is required in production: it is the address users open and the token issuer');
+  }
+  let publicUrl = publicUrlText ?? `http://${browsableHost(host)}:${port}`;
+  try {
+    const url = new URL(publicUrl);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+    // The app returns from sign-in to its origin, so the public address is an origin without a path.
+    if (url.search || url.hash || url.pathname !== '/') throw new Error('not an origin');
+    publicUrl = url.href.replace(/\/+$/, '');
+  } catch {
+    problems.push(`PUBLIC_URL must be an http(s) origin without path or query, not "${publicUrl}"`);
+  }
+
+  const logLevelText = setting(env, 'LOG_LEVEL') ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevelText)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  const smtpUrl = setting(env, 'SMTP_URL') ?? null;
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) problems.push('SMTP_URL must start with smtp:// or smtps://');
+
+  const trustProxyText = setting(env, 'TRUST_PROXY') ?? 'false';
+  if (!['true', 'false', '1', '0'].includes(trustProxyText))
+    problems.push('TRUST_PROXY must be true or false');
+
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  const dataDir = folder(setting(env, 'DATA_DIR') ?? './data', cwd);
+  return {
+    production,
+    host,
+    port,
+    publicUrl,
+    dataDir,
+    secretsDir: folder(setting(env, 'SECRETS_DIR') ?? join(dataDir, 'secrets'), cwd),
+    downloadsDir: folder(setting(env, 'DOWNLOADS_DIR') ?? join(dataDir, 'downloads'), cwd),
+    distDir: join(PROJECT_ROOT, 'dist'),
+    publicDir: join(PROJECT_ROOT, 'public'),
+    demoPassword: setting(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
+    smtpUrl,
+    mailFrom: setting(env, 'MAIL_FROM') ?? 'Quorvane <no-reply@quorvane.test>',
+    logLevel: logLevelText as LogLevel,
+    trustProxy: trustProxyText === 'true' || trustProxyText === '1',
+    rateLimits: DEFAULT_RATE_LIMITS,
+    ...overrides,
+  };
+}

@@ -1,0 +1,31 @@
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
+}
+
+/** A plain self-contained page for the server's own messages (no scripts, no outside resources). */
+export function simplePage(title: string, heading: string, body: string): string {
+  return `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f1f5f9;color:#0f172a;margin:0;
+display:flex;min-height:100vh;align-items:center;justify-content:center;padding:24px;box-sizing:border-box}
+main{background:#fff;border:1px solid #e2e8f0;border-radius:16px;padding:32px;max-width:560px;width:100%}
+h1{font-size:22px;margin:0 0 12px}p{line-height:1.5;margin:8px 0}code{background:#f1f5f9;padding:2px 6px;border-radius:4px}
+a{color:#1d4ed8}
+</style>
+</head>
+<body><main><h1>${escapeHtml(heading)}</h1>${body}</main></body>
+</html>`;
+}

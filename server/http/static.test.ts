@@ -1,0 +1,138 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { APK_NAME } from './static.ts';
+
+const distDir = mkdtempSync(join(tmpdir(), 'quorvane-dist-'));
+let server: TestServer;
+
+const get = (url: string) => server.app.inject({ method: 'GET', url });
+
+beforeAll(async () => {
+  server = await startTestServer({ config: { distDir } });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(distDir, { recursive: true, force: true });
+});
+
+describe('before the client is built', () => {
+  it('answers app paths with a page that says to build', async () => {
+    const response = await get('/');
+    expect(response.statusCode).toBe(503);
+    expect(response.body).toContain('npx vite build');
+  });
+
+  it('still serves the static pages beside the app', async () => {
+    const silent = await get('/silent-check-sso.html');
+    expect(silent.statusCode).toBe(200);
+    expect(silent.body).toContain('src="/silent-check-sso.js"');
+    expect((await get('/silent-check-sso.js')).body).toContain(
+      'parent.postMessage(location.href, location.origin)',
+    );
+    const download = await get('/download-android.html');
+    expect(download.body).toContain('<title>Download Quorvane for Android</title>');
+    expect(download.body).toContain('href="/downloads/quorvane.apk"');
+  });
+});
+
+describe('with a built client', () => {
+  beforeAll(() => {
+    mkdirSync(join(distDir, 'assets'), { recursive: true });
+    writeFileSync(join(distDir, 'index.html'), '<!DOCTYPE html><title>app</title><div id="root"></div>');
+    writeFileSync(join(distDir, 'assets', 'index-abc123.js'), 'export {};');
+    writeFileSync(join(distDir, '.build-settings'), 'build-note');
+  });
+
+  it.each(['/', '/dashboard', '/admin/users?tab=1'])('answers the app page at %s', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<div id="root">');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves content-named assets as immutable', async () => {
+    const response = await get('/assets/index-abc123.js');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it('does not serve hidden build notes', async () => {
+    expect((await get('/.build-settings')).body).not.toContain('build-note');
+  });
+
+  it.each(['/assets/missing.js', '/dev/nothing', '/realms/other/x'])(
+    'does not answer %s with the app page',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('<div id="root">');
+    },
+  );
+});
+
+describe('the Android package', () => {
+  it('is a clear 404 page until a package is put in the downloads folder', async () => {
+    const missing = await get(`/downloads/${APK_NAME}`);
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers['content-type']).toContain('text/html');
+    expect(missing.body).toContain('not available');
+
+    mkdirSync(server.config.downloadsDir, { recursive: true });
+    writeFileSync(join(server.config.downloadsDir, APK_NAME), 'PK-package');
+    const present = await get(`/downloads/${APK_NAME}`);
+    expect(present.statusCode).toBe(200);
+    expect(present.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(present.body).toBe('PK-package');
+  });
+});
+
+describe('security headers', () => {
+  it('send a policy that allows this origin’s scripts only, and framing by the same origin', async () => {
+    const policy = String((await get('/silent-check-sso.html')).headers['content-security-policy']);
+    const directive = (name: string) => policy.split(';').find((part) => part.startsWith(`${name} `)) ?? '';
+    expect(directive('script-src')).toMatch(/'self'/);
+    expect(directive('script-src')).not.toMatch(/unsafe-inline|unsafe-eval|https:/);
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'");
+    expect(directive('object-src')).toBe("object-src 'none'");
+  });
+
+  it('keep the provider’s own pages free of inline scripts', async () => {
+    const page = (await get('/realms/quorvane/login-actions/forgot-password')).body;
+    expect(page).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    expect(page).not.toMatch(/https?:\/\/(?!127\.0\.0\.1)/);
+  });
+});
+
+describe('the local outbox', () => {
+  const requestReset = (email: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/realms/quorvane/login-actions/forgot-password',
+      payload: { email },
+    });
+
+  it('lists mail newest first as JSON and as a page with clickable links', async () => {
+    await requestReset('employee@demo.quorvane.test');
+    await requestReset('hr@demo.quorvane.test');
+
+    const listed = (await get('/dev/outbox.json')).json().messages as {
+      to: string;
+      link: string;
+      kind: string;
+    }[];
+    expect(listed.map((m) => m.to)).toEqual(['hr@demo.quorvane.test', 'employee@demo.quorvane.test']);
+    expect(listed[0]).toMatchObject({
+      kind: 'PASSWORD_RESET',
+      link: expect.stringContaining('/reset-password?token='),
+    });
+    expect((await get('/dev/outbox.json?to=EMPLOYEE%40demo.quorvane.test')).json().messages).toHaveLength(1);
+
+    const page = (await get('/dev/outbox')).body;
+    expect(page).toContain(`<a href="${listed[0]?.link}">`);
+    expect(page.indexOf('hr@demo.quorvane.test')).toBeLessThan(page.indexOf('employee@demo.quorvane.test'));
+  });
+});

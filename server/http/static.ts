@@ -1,0 +1,84 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isApiRequest } from './errors.ts';
+import { simplePage } from './html.ts';
+
+export interface StaticOptions {
+  distDir: string;
+  publicDir: string;
+  downloadsDir: string;
+}
+
+export const APK_NAME = 'quorvane.apk';
+
+/** Paths that belong to the server itself and never fall back to the app. */
+const SERVER_PATHS = /^\/(api|realms|dev|downloads)(\/|$)/;
+/** A missing file (a script, an image) is a 404, not the app's page. */
+const FILE_NAME = /\.[A-Za-z0-9]+$/;
+
+const notBuiltPage = simplePage(
+  'Quorvane is not built yet',
+  'The app has not been built yet',
+  `<p>This server found no built client in <code>dist/</code>.</p>
+<p>Run <code>npm start</code>, which builds it when needed, or build it yourself with <code>npx vite build</code>,
+then reload this page.</p>
+<p>The API (<code>/api</code>) and the sign-in service (<code>/realms/quorvane</code>) are running.</p>`,
+);
+
+const apkMissingPage = simplePage(
+  'Android app not available',
+  'The Android app is not available yet',
+  `<p>No Android package has been published on this server.</p>
+<p><a href="/download-android.html">Back to the download page</a> · <a href="/">Back to website</a></p>`,
+);
+
+function sendHtml(reply: FastifyReply, status: number, body: string) {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+}
+
+/**
+ * The built app from dist/ (and public/ for its static pages when no build exists yet), the
+ * Android package, and the app's page for every other path so that client-side routes load.
+ */
+export async function registerStaticFiles(app: FastifyInstance, options: StaticOptions): Promise<void> {
+  const indexFile = join(options.distDir, 'index.html');
+
+  await app.register(fastifyStatic, {
+    root: [options.distDir, options.publicDir],
+    // Build notes such as dist/.build-settings are not for browsers.
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      // Vite names built assets by their content, so they never change under the same name.
+      const immutable = path.startsWith(join(options.distDir, 'assets'));
+      res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  app.get(`/downloads/${APK_NAME}`, async (_request, reply) => {
+    if (!existsSync(join(options.downloadsDir, APK_NAME))) return sendHtml(reply, 404, apkMissingPage);
+    reply.header('content-type', 'application/vnd.android.package-archive');
+    reply.header('content-disposition', `attachment; filename="${APK_NAME}"`);
+    return reply.sendFile(APK_NAME, options.downloadsDir, { cacheControl: false });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isApiRequest(request)) return reply.code(404).send({ ok: false, error: 'Not found.' });
+    const path = request.url.split('?')[0] ?? '/';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !SERVER_PATHS.test(path) &&
+      !FILE_NAME.test(path);
+    if (!isPage)
+      return sendHtml(
+        reply,
+        404,
+        simplePage('Not found', 'Page not found', '<p><a href="/">Back to Quorvane</a></p>'),
+      );
+    if (!existsSync(indexFile)) return sendHtml(reply, 503, notBuiltPage);
+    reply.header('cache-control', 'no-cache');
+    return reply.sendFile('index.html', options.distDir, { cacheControl: false });
+  });
+}

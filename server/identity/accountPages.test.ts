@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoEmail } from '../seed.ts';
+import {
+  cookieFetch,
+  latestMailLink,
+  postForm,
+  signAccessToken,
+  startTestServer,
+  submitSignIn,
+  type TestServer,
+} from '../testing/harness.ts';
+import { PASSWORD_ERRORS } from './accountPages.ts';
+import { MAX_FAILED_SIGN_INS, SIGN_IN_ERRORS } from './signIn.ts';
+
+let server: TestServer;
+let origin: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ listen: true });
+  origin = server.config.publicUrl;
+});
+
+afterAll(() => server.close());
+
+const signIn = (email: string, password: string) => submitSignIn(cookieFetch(), origin, email, password);
+const mailCount = async (to: string) => (await server.repository.outbox.list({ to })).length;
+const STRONG = 'Harbour-Light7!';
+
+async function apiPost(path: string, body: unknown, token?: string) {
+  return fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+describe('e-mail verification after sign-up', () => {
+  const email = 'founder@lighthouse.test';
+  const password = 'lamp-and-lens-9';
+
+  it('refuses sign-in until the address is verified, sending a fresh link each time', async () => {
+    await apiPost('/api/auth/register', {
+      name: 'Lighthouse Ltd',
+      adminName: 'Ada Founder',
+      adminEmail: email,
+      adminPassword: password,
+    });
+    const before = await mailCount(email);
+    const attempt = await signIn(email, password);
+    expect(attempt.answer.status).toBe(401);
+    expect(attempt.text).toContain(SIGN_IN_ERRORS.unverified(email));
+    expect(await mailCount(email)).toBe(before + 1);
+  });
+
+  it('verifies with the newest link once, then signs in', async () => {
+    const link = await latestMailLink(server, email);
+    const verified = await fetch(link);
+    expect(verified.status).toBe(200);
+    expect(await verified.text()).toContain('Email verified');
+    expect((await fetch(link)).status).toBe(400);
+    expect((await signIn(email, password)).answer.status).toBe(303);
+  });
+});
+
+describe('account set-up of an invitee', () => {
+  const email = 'invitee@demo.quorvane.test';
+
+  beforeAll(async () => {
+    const admin = await server.repository.users.findByEmail(demoEmail('admin'));
+    if (!admin) throw new Error('no demo admin');
+    const token = await signAccessToken(server.config, { sub: admin.id });
+    const response = await apiPost(
+      '/api/users/invite',
+      {
+        companyId: admin.companyId,
+        email,
+        fullName: 'Invited Person',
+        role: 'EMPLOYEE',
+        department: 'Engineering',
+      },
+      token,
+    );
+    expect(response.status).toBe(201);
+  });
+
+  it('cannot sign in before setting up', async () => {
+    expect((await signIn(email, STRONG)).text).toContain(SIGN_IN_ERRORS.invalid);
+  });
+
+  it.each([
+    [
+      'a password that misses a rule',
+      { password: 'Harbour-Light7', confirmation: 'Harbour-Light7' },
+      PASSWORD_ERRORS.weak,
+    ],
+    [
+      'a confirmation that differs',
+      { password: STRONG, confirmation: `${STRONG}x` },
+      PASSWORD_ERRORS.mismatch,
+    ],
+    ['a blank name', { fullName: '  ', password: STRONG, confirmation: STRONG }, PASSWORD_ERRORS.name],
+    [
+      'no consent to the policies',
+      { password: STRONG, confirmation: STRONG, consent: '' },
+      PASSWORD_ERRORS.consent,
+    ],
+  ])('refuses %s and keeps the link valid', async (_case, fields, error) => {
+    const link = new URL(await latestMailLink(server, email));
+    const token = link.searchParams.get('token') ?? '';
+    const response = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/setup`, {
+      token,
+      fullName: 'Ivy Newcomer',
+      consent: 'yes',
+      ...fields,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.text()).toContain(error);
+  });
+
+  it('activates the user with the chosen name and password, once', async () => {
+    const link = new URL(await latestMailLink(server, email));
+    const form = await fetch(link);
+    expect(await form.text()).toContain(email);
+    const fields = {
+      token: link.searchParams.get('token') ?? '',
+      fullName: ' Ivy Newcomer ',
+      password: STRONG,
+      confirmation: STRONG,
+      consent: 'yes',
+    };
+    const done = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/setup`, fields);
+    expect(done.status).toBe(200);
+    expect(await server.repository.users.findByEmail(email)).toMatchObject({
+      status: 'ACTIVE',
+      fullName: 'Ivy Newcomer',
+    });
+    expect(
+      (await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/setup`, fields)).status,
+    ).toBe(400);
+    expect((await signIn(email, STRONG)).answer.status).toBe(303);
+  });
+});
+
+describe('password reset', () => {
+  const email = demoEmail('drew.patel');
+
+  it('mails a link for a known address and answers the same for an unknown one', async () => {
+    const before = await mailCount(email);
+    const pages = await Promise.all(
+      [email, 'nobody@demo.quorvane.test'].map(async (address) => {
+        const response = await postForm(
+          cookieFetch(),
+          `${origin}/realms/quorvane/login-actions/forgot-password`,
+          {
+            email: address,
+          },
+        );
+        return response.text();
+      }),
+    );
+    expect(pages[0]).toBe(pages[1]);
+    expect(await mailCount(email)).toBe(before + 1);
+    expect(await mailCount('nobody@demo.quorvane.test')).toBe(0);
+  });
+
+  it('sets a new password that meets the rules, after which only it signs in', async () => {
+    const token = new URL(await latestMailLink(server, email)).searchParams.get('token') ?? '';
+    const url = `${origin}/realms/quorvane/login-actions/reset-password`;
+    expect(
+      (await postForm(cookieFetch(), url, { token, password: 'weakpass', confirmation: 'weakpass' })).status,
+    ).toBe(400);
+    expect(
+      (await postForm(cookieFetch(), url, { token, password: STRONG, confirmation: STRONG })).status,
+    ).toBe(200);
+    expect((await signIn(email, server.config.demoPassword)).answer.status).toBe(401);
+    expect((await signIn(email, STRONG)).answer.status).toBe(303);
+  });
+});
+
+describe('temporary lock', () => {
+  it(`locks an account after ${MAX_FAILED_SIGN_INS} wrong passwords, refusing even the right one`, async () => {
+    const email = demoEmail('casey.novak');
+    const answers: string[] = [];
+    for (let attempt = 0; attempt < MAX_FAILED_SIGN_INS; attempt += 1)
+      answers.push((await signIn(email, 'wrong-guess')).text);
+    expect(answers.slice(0, -1).every((text) => text.includes(SIGN_IN_ERRORS.invalid))).toBe(true);
+    expect(answers.at(-1)).toContain(SIGN_IN_ERRORS.locked(15));
+    const rightPassword = await signIn(email, server.config.demoPassword);
+    expect(rightPassword.answer.status).toBe(401);
+    expect(rightPassword.text).toContain('Too many failed sign-in attempts');
+  });
+});

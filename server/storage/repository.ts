@@ -1,0 +1,155 @@
+// The server's storage, as the rest of the server sees it. Every method is asynchronous so that a
+// networked back end (PostgreSQL) can implement the same interface; SQLite is the default.
+
+export const ROLES = ['ADMIN', 'HR', 'MANAGER', 'EMPLOYEE'] as const;
+export const USER_STATUSES = ['ACTIVE', 'INVITED', 'DEACTIVATED'] as const;
+export type Role = (typeof ROLES)[number];
+export type UserStatus = (typeof USER_STATUSES)[number];
+
+export interface CompanyRecord {
+  id: string;
+  name: string;
+  domain: string;
+  /** "@" followed by the lower-case domain. */
+  emailDomain: string;
+  departments: string[];
+  createdAt: string;
+}
+
+export interface UserRecord {
+  id: string;
+  companyId: string;
+  email: string;
+  fullName: string;
+  role: Role;
+  status: UserStatus;
+  department: string | null;
+  positionTitle: string | null;
+  lineManagerId: string | null;
+  createdAt: string;
+  mfaEnabled: boolean;
+}
+
+/** The sign-in side of a user, kept by the identity provider. */
+export interface IdentityAccount {
+  userId: string;
+  /** Null until an invited user has chosen a password. */
+  passwordHash: string | null;
+  emailVerifiedAt: string | null;
+  failedAttempts: number;
+  lockedUntil: string | null;
+  passwordChangedAt: string | null;
+  createdAt: string;
+}
+
+export const ACTION_KINDS = ['VERIFY_EMAIL', 'ACCOUNT_SETUP', 'PASSWORD_RESET'] as const;
+export type ActionKind = (typeof ACTION_KINDS)[number];
+
+/** A one-time link sent by mail. Only a hash of its secret is stored. */
+export interface ActionToken {
+  tokenHash: string;
+  kind: ActionKind;
+  userId: string;
+  expiresAt: string;
+  createdAt: string;
+  usedAt: string | null;
+}
+
+export interface OutboxMessage {
+  id: string;
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  /** The link the message asks its reader to follow, when it has one and may be kept. */
+  link: string | null;
+  kind: string;
+  createdAt: string;
+  deliveredAt: string | null;
+  error: string | null;
+}
+
+/** Sessions, grants, codes and refresh tokens of the identity provider. */
+export interface OidcModelRecord {
+  payload: Record<string, unknown>;
+  consumed: boolean;
+}
+
+export class DuplicateError extends Error {
+  constructor(readonly field: 'email' | 'emailDomain') {
+    super(`duplicate ${field}`);
+    this.name = 'DuplicateError';
+  }
+}
+
+export interface CompanyStore {
+  findById(id: string): Promise<CompanyRecord | null>;
+  /** Compared without regard to letter case. */
+  findByEmailDomain(emailDomain: string): Promise<CompanyRecord | null>;
+  /** Up to `limit` companies, oldest first. */
+  list(limit: number): Promise<CompanyRecord[]>;
+  /** Creates the company, its first user and that user's identity account together. */
+  createWithAdmin(company: CompanyRecord, admin: UserRecord, account: IdentityAccount): Promise<void>;
+}
+
+export interface UserStore {
+  findById(id: string): Promise<UserRecord | null>;
+  /** Compared without regard to letter case. */
+  findByEmail(email: string): Promise<UserRecord | null>;
+  /** In the order they were created. */
+  listByCompany(companyId: string): Promise<UserRecord[]>;
+  /** Creates the user with its identity account; throws DuplicateError for a taken address. */
+  create(user: UserRecord, account: IdentityAccount): Promise<void>;
+  /** An invited user has set up the account: name and password given, address proven. */
+  activate(userId: string, fullName: string, passwordHash: string, at: string): Promise<void>;
+}
+
+export interface AccountStore {
+  find(userId: string): Promise<IdentityAccount | null>;
+  update(userId: string, changes: Partial<Omit<IdentityAccount, 'userId'>>): Promise<void>;
+}
+
+export interface ActionTokenStore {
+  add(token: ActionToken): Promise<void>;
+  /** Marks the token used and returns it, when it is of that kind, unused and not expired. */
+  consume(tokenHash: string, kind: ActionKind, now: string): Promise<ActionToken | null>;
+  /** Returns the token when it is of that kind, unused and not expired, without using it. */
+  peek(tokenHash: string, kind: ActionKind, now: string): Promise<ActionToken | null>;
+  /** Invalidates the user's unused tokens of that kind, so that only the newest link works. */
+  revokeFor(userId: string, kind: ActionKind, now: string): Promise<void>;
+}
+
+export interface OutboxStore {
+  add(message: OutboxMessage): Promise<void>;
+  markDelivered(id: string, at: string): Promise<void>;
+  markFailed(id: string, error: string): Promise<void>;
+  /** Newest first, optionally for one recipient (without regard to letter case). */
+  list(options?: { to?: string; limit?: number }): Promise<OutboxMessage[]>;
+}
+
+export interface OidcModelStore {
+  upsert(
+    model: string,
+    id: string,
+    payload: Record<string, unknown>,
+    expiresInSeconds: number | undefined,
+  ): Promise<void>;
+  find(model: string, id: string): Promise<OidcModelRecord | null>;
+  findByUid(model: string, uid: string): Promise<OidcModelRecord | null>;
+  findByUserCode(model: string, userCode: string): Promise<OidcModelRecord | null>;
+  consume(model: string, id: string): Promise<void>;
+  destroy(model: string, id: string): Promise<void>;
+  revokeByGrantId(grantId: string): Promise<void>;
+}
+
+export interface Repository {
+  companies: CompanyStore;
+  users: UserStore;
+  accounts: AccountStore;
+  actionTokens: ActionTokenStore;
+  outbox: OutboxStore;
+  oidc: OidcModelStore;
+  /** True when no company exists yet (a fresh database). */
+  isEmpty(): Promise<boolean>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ActionTokens } from '../accounts/actionTokens.ts';
+import { MIGRATIONS } from './migrations.ts';
+import { DuplicateError, type Repository, type UserRecord } from './repository.ts';
+import { openSqliteRepository } from './sqlite.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'quorvane-sqlite-'));
+const file = join(dir, 'test.db');
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const company = {
+  id: 'c1',
+  name: 'Acme',
+  domain: 'acme.test',
+  emailDomain: '@acme.test',
+  departments: ['Ops'],
+  createdAt: '2026-01-01T00:00:00.000Z',
+};
+const user = (id: string, email: string): UserRecord => ({
+  id,
+  companyId: 'c1',
+  email,
+  fullName: id,
+  role: 'EMPLOYEE',
+  status: 'ACTIVE',
+  department: null,
+  positionTitle: null,
+  lineManagerId: null,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  mfaEnabled: false,
+});
+const account = (userId: string) => ({
+  userId,
+  passwordHash: null,
+  emailVerifiedAt: null,
+  failedAttempts: 0,
+  lockedUntil: null,
+  passwordChangedAt: null,
+  createdAt: '2026-01-01T00:00:00.000Z',
+});
+
+describe('the SQLite repository', () => {
+  let repository: Repository;
+
+  it('creates the schema once and keeps data across openings', async () => {
+    repository = openSqliteRepository(file);
+    await repository.companies.createWithAdmin(company, user('u1', 'Ann@Acme.test'), account('u1'));
+    await repository.close();
+
+    repository = openSqliteRepository(file);
+    expect(await repository.users.findByEmail('ann@ACME.test')).toMatchObject({
+      id: 'u1',
+      email: 'Ann@Acme.test',
+    });
+    const db = new Database(file, { readonly: true });
+    const versions = db.prepare('SELECT version FROM schema_migrations').all();
+    db.close();
+    expect(versions).toEqual(MIGRATIONS.map((m) => ({ version: m.version })));
+  });
+
+  it('keeps addresses and mail domains unique without regard to letter case', async () => {
+    await expect(repository.users.create(user('u2', 'ANN@acme.TEST'), account('u2'))).rejects.toThrow(
+      DuplicateError,
+    );
+    await expect(
+      repository.companies.createWithAdmin(
+        { ...company, id: 'c2', emailDomain: '@ACME.test' },
+        user('u3', 'x@acme.test'),
+        account('u3'),
+      ),
+    ).rejects.toThrow(DuplicateError);
+    // The failed sign-up left nothing behind.
+    expect(await repository.users.findById('u3')).toBeNull();
+    expect(await repository.companies.findById('c2')).toBeNull();
+  });
+
+  it('uses a mailed token once, only for its kind, only before it expires, and only the newest', async () => {
+    let now = new Date('2026-03-01T10:00:00.000Z');
+    const tokens = new ActionTokens(repository.actionTokens, () => now);
+    const older = await tokens.issue('PASSWORD_RESET', 'u1');
+    const newer = await tokens.issue('PASSWORD_RESET', 'u1');
+    expect(await tokens.consume(older, 'PASSWORD_RESET')).toBeNull();
+    expect(await tokens.consume(newer, 'VERIFY_EMAIL')).toBeNull();
+    expect(await tokens.consume(newer, 'PASSWORD_RESET')).toMatchObject({ userId: 'u1' });
+    expect(await tokens.consume(newer, 'PASSWORD_RESET')).toBeNull();
+
+    const expiring = await tokens.issue('PASSWORD_RESET', 'u1');
+    now = new Date('2026-03-01T11:00:00.001Z');
+    expect(await tokens.consume(expiring, 'PASSWORD_RESET')).toBeNull();
+    await repository.close();
+  });
+});

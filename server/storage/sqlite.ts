@@ -1,0 +1,375 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate } from './migrations.ts';
+import {
+  type ActionKind,
+  type ActionToken,
+  type CompanyRecord,
+  DuplicateError,
+  type IdentityAccount,
+  type OutboxMessage,
+  type Repository,
+  type Role,
+  type UserRecord,
+  type UserStatus,
+} from './repository.ts';
+
+type Row = Record<string, unknown>;
+
+const text = (value: unknown): string => value as string;
+const optionalText = (value: unknown): string | null => (value === null ? null : (value as string));
+
+function toCompany(row: Row): CompanyRecord {
+  return {
+    id: text(row.id),
+    name: text(row.name),
+    domain: text(row.domain),
+    emailDomain: text(row.email_domain),
+    departments: JSON.parse(text(row.departments)) as string[],
+    createdAt: text(row.created_at),
+  };
+}
+
+function toUser(row: Row): UserRecord {
+  return {
+    id: text(row.id),
+    companyId: text(row.company_id),
+    email: text(row.email),
+    fullName: text(row.full_name),
+    role: row.role as Role,
+    status: row.status as UserStatus,
+    department: optionalText(row.department),
+    positionTitle: optionalText(row.position_title),
+    lineManagerId: optionalText(row.line_manager_id),
+    createdAt: text(row.created_at),
+    mfaEnabled: row.mfa_enabled === 1,
+  };
+}
+
+function toAccount(row: Row): IdentityAccount {
+  return {
+    userId: text(row.user_id),
+    passwordHash: optionalText(row.password_hash),
+    emailVerifiedAt: optionalText(row.email_verified_at),
+    failedAttempts: row.failed_attempts as number,
+    lockedUntil: optionalText(row.locked_until),
+    passwordChangedAt: optionalText(row.password_changed_at),
+    createdAt: text(row.created_at),
+  };
+}
+
+function toActionToken(row: Row): ActionToken {
+  return {
+    tokenHash: text(row.token_hash),
+    kind: row.kind as ActionKind,
+    userId: text(row.user_id),
+    expiresAt: text(row.expires_at),
+    createdAt: text(row.created_at),
+    usedAt: optionalText(row.used_at),
+  };
+}
+
+function toMessage(row: Row): OutboxMessage {
+  return {
+    id: text(row.id),
+    to: text(row.recipient),
+    subject: text(row.subject),
+    text: text(row.body_text),
+    html: text(row.body_html),
+    link: optionalText(row.link),
+    kind: text(row.kind),
+    createdAt: text(row.created_at),
+    deliveredAt: optionalText(row.delivered_at),
+    error: optionalText(row.error),
+  };
+}
+
+const ACCOUNT_COLUMNS: Record<keyof Omit<IdentityAccount, 'userId'>, string> = {
+  passwordHash: 'password_hash',
+  emailVerifiedAt: 'email_verified_at',
+  failedAttempts: 'failed_attempts',
+  lockedUntil: 'locked_until',
+  passwordChangedAt: 'password_changed_at',
+  createdAt: 'created_at',
+};
+
+function isUniqueViolation(error: unknown, column: string): boolean {
+  return (
+    error instanceof Database.SqliteError &&
+    error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    error.message.includes(column)
+  );
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** Opens (creating if needed) the database file and brings its schema up to date. */
+export function openSqliteRepository(file: string): Repository {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const insertCompany = db.prepare(
+    `INSERT INTO companies (id, name, domain, email_domain, email_domain_key, departments, created_at)
+     VALUES (@id, @name, @domain, @emailDomain, @emailDomainKey, @departments, @createdAt)`,
+  );
+  const insertUser = db.prepare(
+    `INSERT INTO users (id, company_id, email, email_key, full_name, role, status, department,
+       position_title, line_manager_id, created_at, mfa_enabled)
+     VALUES (@id, @companyId, @email, @emailKey, @fullName, @role, @status, @department,
+       @positionTitle, @lineManagerId, @createdAt, @mfaEnabled)`,
+  );
+  const insertAccount = db.prepare(
+    `INSERT INTO identity_accounts (user_id, password_hash, email_verified_at, failed_attempts,
+       locked_until, password_changed_at, created_at)
+     VALUES (@userId, @passwordHash, @emailVerifiedAt, @failedAttempts, @lockedUntil,
+       @passwordChangedAt, @createdAt)`,
+  );
+
+  const companyParams = (company: CompanyRecord) => ({
+    ...company,
+    emailDomainKey: company.emailDomain.toLowerCase(),
+    departments: JSON.stringify(company.departments),
+  });
+  const userParams = (user: UserRecord) => ({
+    ...user,
+    emailKey: user.email.toLowerCase(),
+    mfaEnabled: user.mfaEnabled ? 1 : 0,
+  });
+
+  function insertUserWithAccount(user: UserRecord, account: IdentityAccount) {
+    try {
+      insertUser.run(userParams(user));
+    } catch (error) {
+      if (isUniqueViolation(error, 'users.email_key')) throw new DuplicateError('email');
+      throw error;
+    }
+    insertAccount.run(account);
+  }
+
+  const createWithAdmin = db.transaction(
+    (company: CompanyRecord, admin: UserRecord, account: IdentityAccount) => {
+      try {
+        insertCompany.run(companyParams(company));
+      } catch (error) {
+        if (isUniqueViolation(error, 'companies.email_domain_key')) throw new DuplicateError('emailDomain');
+        throw error;
+      }
+      insertUserWithAccount(admin, account);
+    },
+  );
+  const createUser = db.transaction(insertUserWithAccount);
+
+  const activate = db.transaction((userId: string, fullName: string, passwordHash: string, at: string) => {
+    db.prepare(`UPDATE users SET full_name = ?, status = 'ACTIVE' WHERE id = ? AND status = 'INVITED'`).run(
+      fullName,
+      userId,
+    );
+    db.prepare(
+      `UPDATE identity_accounts SET password_hash = ?, password_changed_at = ?,
+         email_verified_at = COALESCE(email_verified_at, ?), failed_attempts = 0, locked_until = NULL
+       WHERE user_id = ?`,
+    ).run(passwordHash, at, at, userId);
+  });
+
+  const findToken = db.prepare(
+    `SELECT * FROM action_tokens WHERE token_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?`,
+  );
+  const useToken = db.prepare(
+    `UPDATE action_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL`,
+  );
+  const consumeToken = db.transaction((tokenHash: string, kind: ActionKind, now: string) => {
+    const row = findToken.get(tokenHash, kind, now) as Row | undefined;
+    if (!row) return null;
+    useToken.run(now, tokenHash);
+    return { ...toActionToken(row), usedAt: now };
+  });
+
+  const live = `(expires_at IS NULL OR expires_at > ?)`;
+  const toModel = (row: Row | undefined) =>
+    row
+      ? {
+          payload: JSON.parse(text(row.payload)) as Record<string, unknown>,
+          consumed: row.consumed_at !== null,
+        }
+      : null;
+
+  return {
+    companies: {
+      async findById(id) {
+        const row = db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as Row | undefined;
+        return row ? toCompany(row) : null;
+      },
+      async findByEmailDomain(emailDomain) {
+        const row = db
+          .prepare('SELECT * FROM companies WHERE email_domain_key = ?')
+          .get(emailDomain.toLowerCase()) as Row | undefined;
+        return row ? toCompany(row) : null;
+      },
+      async list(limit) {
+        const rows = db
+          .prepare('SELECT * FROM companies ORDER BY created_at, rowid LIMIT ?')
+          .all(limit) as Row[];
+        return rows.map(toCompany);
+      },
+      async createWithAdmin(company, admin, account) {
+        createWithAdmin(company, admin, account);
+      },
+    },
+    users: {
+      async findById(id) {
+        const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined;
+        return row ? toUser(row) : null;
+      },
+      async findByEmail(email) {
+        const row = db.prepare('SELECT * FROM users WHERE email_key = ?').get(email.toLowerCase()) as
+          | Row
+          | undefined;
+        return row ? toUser(row) : null;
+      },
+      async listByCompany(companyId) {
+        const rows = db
+          .prepare('SELECT * FROM users WHERE company_id = ? ORDER BY seq')
+          .all(companyId) as Row[];
+        return rows.map(toUser);
+      },
+      async create(user, account) {
+        createUser(user, account);
+      },
+      async activate(userId, fullName, passwordHash, at) {
+        activate(userId, fullName, passwordHash, at);
+      },
+    },
+    accounts: {
+      async find(userId) {
+        const row = db.prepare('SELECT * FROM identity_accounts WHERE user_id = ?').get(userId) as
+          | Row
+          | undefined;
+        return row ? toAccount(row) : null;
+      },
+      async update(userId, changes) {
+        const entries = Object.entries(changes).filter(([key]) => key in ACCOUNT_COLUMNS);
+        if (entries.length === 0) return;
+        const assignments = entries.map(
+          ([key]) => `${ACCOUNT_COLUMNS[key as keyof typeof ACCOUNT_COLUMNS]} = ?`,
+        );
+        db.prepare(`UPDATE identity_accounts SET ${assignments.join(', ')} WHERE user_id = ?`).run(
+          ...entries.map(([, value]) => value),
+          userId,
+        );
+      },
+    },
+    actionTokens: {
+      async add(token) {
+        db.prepare(
+          `INSERT INTO action_tokens (token_hash, kind, user_id, expires_at, created_at, used_at)
+           VALUES (@tokenHash, @kind, @userId, @expiresAt, @createdAt, @usedAt)`,
+        ).run(token);
+      },
+      async consume(tokenHash, kind, now) {
+        return consumeToken(tokenHash, kind, now);
+      },
+      async peek(tokenHash, kind, now) {
+        const row = findToken.get(tokenHash, kind, now) as Row | undefined;
+        return row ? toActionToken(row) : null;
+      },
+      async revokeFor(userId, kind, now) {
+        db.prepare(
+          'UPDATE action_tokens SET used_at = ? WHERE user_id = ? AND kind = ? AND used_at IS NULL',
+        ).run(now, userId, kind);
+      },
+    },
+    outbox: {
+      async add(message) {
+        db.prepare(
+          `INSERT INTO mail_outbox (id, recipient, recipient_key, subject, body_text, body_html, link, kind,
+             created_at, delivered_at, error)
+           VALUES (@id, @to, @toKey, @subject, @text, @html, @link, @kind, @createdAt, @deliveredAt, @error)`,
+        ).run({ ...message, toKey: message.to.toLowerCase() });
+      },
+      async markDelivered(id, at) {
+        db.prepare('UPDATE mail_outbox SET delivered_at = ?, error = NULL WHERE id = ?').run(at, id);
+      },
+      async markFailed(id, error) {
+        db.prepare('UPDATE mail_outbox SET error = ? WHERE id = ?').run(error, id);
+      },
+      async list({ to, limit = 100 } = {}) {
+        const rows = (
+          to
+            ? db
+                .prepare('SELECT * FROM mail_outbox WHERE recipient_key = ? ORDER BY seq DESC LIMIT ?')
+                .all(to.toLowerCase(), limit)
+            : db.prepare('SELECT * FROM mail_outbox ORDER BY seq DESC LIMIT ?').all(limit)
+        ) as Row[];
+        return rows.map(toMessage);
+      },
+    },
+    oidc: {
+      async upsert(model, id, payload, expiresInSeconds) {
+        const expiresAt = expiresInSeconds ? nowSeconds() + expiresInSeconds : null;
+        db.prepare(
+          `INSERT INTO oidc_models (model, id, payload, grant_id, user_code, uid, expires_at, consumed_at)
+           VALUES (@model, @id, @payload, @grantId, @userCode, @uid, @expiresAt, NULL)
+           ON CONFLICT (model, id) DO UPDATE SET payload = excluded.payload, grant_id = excluded.grant_id,
+             user_code = excluded.user_code, uid = excluded.uid, expires_at = excluded.expires_at`,
+        ).run({
+          model,
+          id,
+          payload: JSON.stringify(payload),
+          grantId: typeof payload.grantId === 'string' ? payload.grantId : null,
+          userCode: typeof payload.userCode === 'string' ? payload.userCode : null,
+          uid: typeof payload.uid === 'string' ? payload.uid : null,
+          expiresAt,
+        });
+      },
+      async find(model, id) {
+        return toModel(
+          db
+            .prepare(`SELECT * FROM oidc_models WHERE model = ? AND id = ? AND ${live}`)
+            .get(model, id, nowSeconds()) as Row | undefined,
+        );
+      },
+      async findByUid(model, uid) {
+        return toModel(
+          db
+            .prepare(`SELECT * FROM oidc_models WHERE model = ? AND uid = ? AND ${live}`)
+            .get(model, uid, nowSeconds()) as Row | undefined,
+        );
+      },
+      async findByUserCode(model, userCode) {
+        return toModel(
+          db
+            .prepare(`SELECT * FROM oidc_models WHERE model = ? AND user_code = ? AND ${live}`)
+            .get(model, userCode, nowSeconds()) as Row | undefined,
+        );
+      },
+      async consume(model, id) {
+        db.prepare('UPDATE oidc_models SET consumed_at = ? WHERE model = ? AND id = ?').run(
+          nowSeconds(),
+          model,
+          id,
+        );
+      },
+      async destroy(model, id) {
+        db.prepare('DELETE FROM oidc_models WHERE model = ? AND id = ?').run(model, id);
+      },
+      async revokeByGrantId(grantId) {
+        db.prepare('DELETE FROM oidc_models WHERE grant_id = ?').run(grantId);
+      },
+    },
+    async isEmpty() {
+      return db.prepare('SELECT 1 FROM companies LIMIT 1').get() === undefined;
+    },
+    async close() {
+      // Expired provider records are dropped on the way out rather than on a timer.
+      db.prepare('DELETE FROM oidc_models WHERE expires_at IS NOT NULL AND expires_at <= ?').run(
+        nowSeconds(),
+      );
+      db.close();
+    },
+  };
+}
