@@ -4,6 +4,7 @@ import { buildAppConfig } from './frame/config.ts';
 import { RestartSignal } from './frame/Root.tsx';
 import { startApplication } from './frame/startup.tsx';
 import { createKeycloakIdentityClient } from './identity/keycloakClient.ts';
+import { tonePlayerFor } from './safety/tonePlayer.ts';
 
 const config = buildAppConfig(import.meta.env, window.location.origin);
 const restartSignal = new RestartSignal();
@@ -16,6 +17,6 @@ startApplication({
   platform,
   config,
   restartSignal,
-  installAudioUnlock: () => {},
+  installAudioUnlock: (platform) => tonePlayerFor(platform).unlockAudio(),
   document,
 });

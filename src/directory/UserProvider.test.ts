@@ -29,10 +29,20 @@ describe('the initial load', () => {
     expect(b?.mfaEnabled).toBe(false);
   });
 
-  it('asks for the list only after the identity client has initialised, with its token', async () => {
-    const http = new FakeHttp().json('GET', USERS_URL, { users: [] });
-    const { platform } = await startWorkspace({ http });
-    expect(platform.fakeIdentity.initCalls).toBe(1);
+  it('asks for the list only once the identity client has initialised', async () => {
+    const { createFakePlatform, FakeIdentity } = await import('../testing/fakePlatform.ts');
+    const { createServices } = await import('../frame/container.ts');
+    const { buildAppConfig } = await import('../frame/config.ts');
+    let initialised: (authenticated: boolean) => void = () => {};
+    const identity = new FakeIdentity();
+    const pending = new Promise<boolean>((resolve) => (initialised = resolve));
+    identity.init = () => pending;
+    const platform = createFakePlatform({ identity, http: new FakeHttp().json('GET', USERS_URL, { users: [] }) });
+    const services = createServices(platform, buildAppConfig({}, 'http://app.test'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.fakeHttp.requests.map((r) => r.url)).not.toContain(USERS_URL);
+    initialised(false);
+    await services.users.ready;
     expect(platform.fakeHttp.requests.find((r) => r.url === USERS_URL)?.headers).toEqual({
       Accept: 'application/json',
     });

@@ -119,7 +119,8 @@ describe('directory audit entries', () => {
   it.each(auditCases)('%s', async (_name, act, expected) => {
     const { services, platform } = await startWorkspace({ users, now: '2026-03-10T09:00:00.000Z' });
     await act(services);
-    const [entry] = services.audit.auditLogs;
+    // The safety engine may log after the directory change (a new user has no check-in yet).
+    const entry = services.audit.auditLogs.find((log) => log.action === expected.action);
     expect(entry).toEqual({ id: expect.any(String), timestamp: services.time.nowIso(), ...expected });
     if (!('targetId' in expected)) expect(entry).not.toHaveProperty('targetId');
     expect(platform.fakeConsole.texts('log')).toContain(`[AUDIT] ${expected.action}: ${expected.details}`);

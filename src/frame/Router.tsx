@@ -1,6 +1,6 @@
 import { InvitationScreen } from '../identity/InvitationScreen.tsx';
 import { LandingPage } from '../site/LandingPage.tsx';
-import { DashboardScreen } from '../workspace/DashboardScreen.tsx';
+import { MainDashboard } from '../workspace/MainDashboard.tsx';
 import { type RouterSession, routeFor } from './router.ts';
 
 export function Router({ session }: { session: RouterSession }) {
@@ -8,7 +8,7 @@ export function Router({ session }: { session: RouterSession }) {
     case 'INVITATION':
       return <InvitationScreen />;
     case 'DASHBOARD':
-      return <DashboardScreen />;
+      return <MainDashboard />;
     default:
       return <LandingPage />;
   }

@@ -1,5 +1,8 @@
 import { AuditProvider } from '../directory/AuditProvider.ts';
 import { UserProvider } from '../directory/UserProvider.ts';
+import { AuthProvider } from '../identity/AuthProvider.ts';
+import { CheckInProvider } from '../safety/CheckInProvider.ts';
+import { tonePlayerFor } from '../safety/tonePlayer.ts';
 import { ApiClient } from './api.ts';
 import { CompanyProvider } from './CompanyProvider.ts';
 import type { AppConfig } from './config.ts';
@@ -19,6 +22,8 @@ export interface Services {
   users: UserProvider;
   // The survey services (well-being, peer support, resources) take their places here.
   // CheckInProvider follows them, then AuthProvider.
+  checkIns: CheckInProvider;
+  auth: AuthProvider;
 }
 
 /** The origin that the origin-relative requests reach: the page's own, or the API's in the packaged app. */
@@ -49,9 +54,22 @@ export function createServices(platform: Platform, config: AppConfig): Services 
   const company = new CompanyProvider(changes, platform, api, config.fallbackEmailDomain);
   const audit = new AuditProvider(changes, platform, time);
   const users = new UserProvider(changes, platform, api, company, audit, time);
-  return { platform, config, changes, api, time, company, audit, users };
+  // The survey services are created here, then CheckInProvider, before AuthProvider.
+  const checkIns = new CheckInProvider(
+    changes,
+    platform,
+    time,
+    company,
+    audit,
+    users,
+    tonePlayerFor(platform),
+  );
+  const auth = new AuthProvider(changes, platform, users, audit, time);
+  return { platform, config, changes, api, time, company, audit, users, checkIns, auth };
 }
 
 export function disposeServices(services: Services): void {
   services.users.dispose();
+  services.checkIns.dispose();
+  services.auth.dispose();
 }

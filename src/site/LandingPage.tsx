@@ -1,10 +1,66 @@
+import { type ReactNode, useState } from 'react';
+import { useCompany } from '../frame/hooks.ts';
+import { useServices } from '../frame/ServicesContext.tsx';
+import { LoginScreen } from '../identity/LoginScreen.tsx';
+import { RegistrationScreen } from '../identity/RegistrationScreen.tsx';
+import { useDialogs } from '../ui/dialogs.tsx';
+import { BrowserLanding } from './BrowserLanding.tsx';
+import { NativeLanding } from './NativeLanding.tsx';
+import { type HelpCategory, SiteOverlay, type SiteOverlayState } from './SiteOverlay.tsx';
+
+export const NO_ORGANIZATION_MESSAGE =
+  'No organization found in this session. Please create one to get started.';
+
+export type LandingView = 'HERO' | 'REGISTER' | 'LOGIN';
+
+/** What the two forms of the start page can ask for. */
+export interface LandingActions {
+  getStarted: () => void;
+  signIn: () => void;
+  openHelp: (category?: HelpCategory) => void;
+  openSupport: () => void;
+}
+
+/** A signed-out visitor's page: the product, and the ways into sign-up and sign-in. */
 export function LandingPage() {
+  const { platform } = useServices();
+  const company = useCompany();
+  const dialogs = useDialogs();
+  const [view, setShownView] = useState<LandingView>('HERO');
+  const [overlay, setOverlay] = useState<SiteOverlayState>(null);
+  // Each view starts at its top, not where the previous one was scrolled to.
+  const setView = (next: LandingView) => {
+    setShownView(next);
+    document.scrollingElement?.scrollTo?.({ top: 0 });
+  };
+
+  const actions: LandingActions = {
+    getStarted: () => setView('REGISTER'),
+    signIn: async () => {
+      if (company) {
+        setView('LOGIN');
+        return;
+      }
+      await dialogs.alert(NO_ORGANIZATION_MESSAGE);
+      setView('REGISTER');
+    },
+    openHelp: (category = 'GETTING_STARTED') => setOverlay({ kind: 'HELP', category }),
+    openSupport: () => setOverlay({ kind: 'SUPPORT' }),
+  };
+
+  const home = () => setView('HERO');
+  let page: ReactNode;
+  if (view === 'REGISTER')
+    page = <RegistrationScreen onBack={home} onSwitchToSignIn={() => setView('LOGIN')} />;
+  else if (view === 'LOGIN')
+    page = <LoginScreen onBack={home} onSwitchToRegister={() => setView('REGISTER')} />;
+  else if (platform.native.isNative()) page = <NativeLanding actions={actions} />;
+  else page = <BrowserLanding actions={actions} year={new Date(platform.clock.now()).getFullYear()} />;
+
   return (
-    <main className="min-h-screen bg-slate-950 p-10 text-white">
-      <p className="text-sm uppercase tracking-widest text-blue-300">Enterprise Safety Operating System</p>
-      <h1 className="mt-4 text-5xl font-bold">
-        The Standard for <span className="block text-blue-400">Workforce Resilience.</span>
-      </h1>
-    </main>
+    <>
+      {page}
+      <SiteOverlay overlay={overlay} onChange={setOverlay} />
+    </>
   );
 }

@@ -157,6 +157,11 @@ export class FakeIdentity implements IdentityClient {
     this.initResult ??= Promise.resolve(this.session !== null);
     return this.initResult;
   };
+  /** Makes the one initialisation fail, for every caller, with the given failure. */
+  failInit(failure: unknown) {
+    this.initResult = Promise.reject(failure);
+    this.initResult.catch(() => {});
+  }
   login = async (options: { loginHint?: string; redirectUri: string }) => {
     this.logins.push(options);
   };

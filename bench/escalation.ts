@@ -1,0 +1,254 @@
+// The escalation pass against one scan of the check-ins, on synthetic workspaces built with the real
+// services over the in-memory platform. Each measured pass starts from a freshly loaded engine, so
+// the per-snapshot indexes (latest check-in per user, levels done, the directory maps) are built
+// inside the measurement.
+import { performance } from 'node:perf_hooks';
+import { AuditProvider } from '../src/directory/AuditProvider.ts';
+import { UserProvider } from '../src/directory/UserProvider.ts';
+import { ApiClient } from '../src/frame/api.ts';
+import { CompanyProvider } from '../src/frame/CompanyProvider.ts';
+import { buildAppConfig } from '../src/frame/config.ts';
+import { MS_PER_DAY } from '../src/frame/days.ts';
+import type { AudioOutput, KeyValueStore, Platform } from '../src/frame/platform.ts';
+import type { CheckIn, FireDrill, SafetyTimer, User } from '../src/frame/records.ts';
+import { ChangeQueue } from '../src/frame/service.ts';
+import { STORE_KEYS } from '../src/frame/storeKeys.ts';
+import { TimeProvider } from '../src/frame/TimeProvider.ts';
+import { CheckInProvider } from '../src/safety/CheckInProvider.ts';
+import { AlertTonePlayer } from '../src/safety/tonePlayer.ts';
+import { createFakePlatform } from '../src/testing/fakePlatform.ts';
+
+const ORIGIN = 'http://bench.test';
+const DEPARTMENTS = 20;
+const CHECK_INS_PER_USER = 20;
+const QUIET_NOW = Date.parse('2026-03-10T09:00:00.000Z');
+/** Six days later every user stands on a ladder level (days 6 to 11), every timer has run out and one drill is due. */
+const BUSY_NOW = QUIET_NOW + 6 * MS_PER_DAY;
+
+export interface Workspace {
+  users: User[];
+  checkIns: CheckIn[];
+  /** The stored texts the engine loads at each measured start. */
+  texts: Record<string, string>;
+}
+
+/** U users in 20 departments, each watched by two colleagues, 20 check-ins each over the last 30 days. */
+export function buildWorkspace(userCount: number): Workspace {
+  const users: User[] = [];
+  const byDepartment: User[][] = Array.from({ length: DEPARTMENTS }, () => []);
+  for (let i = 0; i < userCount; i += 1) {
+    const department = i % DEPARTMENTS;
+    const role = i < 2 ? 'ADMIN' : i < 5 ? 'HR' : i < 5 + DEPARTMENTS ? 'MANAGER' : 'EMPLOYEE';
+    const user: User = {
+      id: `user-${i}`,
+      companyId: 'bench',
+      email: `user-${i}@bench.test`,
+      fullName: `User ${i}`,
+      role,
+      status: 'ACTIVE',
+      department: `Department ${department + 1}`,
+      joinedAt: '2025-01-01T09:00:00.000Z',
+      peerMonitoringIds: [],
+      mfaEnabled: false,
+    };
+    byDepartment[department]!.push(user);
+    users.push(user);
+  }
+  for (const members of byDepartment) {
+    const manager = members.find((u) => u.role === 'MANAGER');
+    members.forEach((member, k) => {
+      if (manager && member !== manager) member.lineManagerId = manager.id;
+      if (members.length < 3) return;
+      // Each member watches the next two of the department, so everyone has two peers.
+      member.peerMonitoringIds = [members[(k + 1) % members.length]!.id, members[(k + 2) % members.length]!.id];
+    });
+  }
+
+  const checkIns: CheckIn[] = [];
+  users.forEach((user, i) => {
+    // The latest check-in is 0 to 5 whole days old (plus an hour) at the quiet instant.
+    const latest = QUIET_NOW - (i % 6) * MS_PER_DAY - 3600_000;
+    for (let j = 0; j < CHECK_INS_PER_USER; j += 1) {
+      checkIns.push({
+        id: `ci-${i}-${j}`,
+        userId: user.id,
+        timestamp: new Date(latest - j * 1.2 * MS_PER_DAY).toISOString(),
+        status: 'OK',
+        comment: j === 0 ? '[Office] fine' : '',
+      });
+    }
+  });
+  checkIns.sort((a, b) => (a.timestamp < b.timestamp ? 1 : a.timestamp > b.timestamp ? -1 : 0));
+
+  const timers: SafetyTimer[] = users
+    .filter((_, i) => i % 10 === 0)
+    .map((user) => ({
+      id: `timer-${user.id}`,
+      userId: user.id,
+      startTime: new Date(QUIET_NOW - 600_000).toISOString(),
+      durationMinutes: 60,
+      expiryTime: new Date(QUIET_NOW + 3000_000).toISOString(),
+      status: 'ACTIVE',
+      note: 'Lone work',
+    }));
+  const drillDay = (offsetDays: number) => new Date(BUSY_NOW + offsetDays * MS_PER_DAY).toISOString().slice(0, 10);
+  const drills: FireDrill[] = [0, 10, 11, 12, 13].map((offset, k) => ({
+    id: `drill-${k}`,
+    companyId: 'bench',
+    scheduledDate: drillDay(offset),
+    status: 'SCHEDULED',
+    createdBy: 'user-0',
+    createdAt: new Date(QUIET_NOW).toISOString(),
+  }));
+
+  return {
+    users,
+    checkIns,
+    texts: {
+      [STORE_KEYS.users]: JSON.stringify(users),
+      [STORE_KEYS.checkIns]: JSON.stringify(checkIns),
+      [STORE_KEYS.safetyTimers]: JSON.stringify(timers),
+      [STORE_KEYS.drills]: JSON.stringify(drills),
+    },
+  };
+}
+
+/** The baseline: one loop over the check-ins that keeps each user's latest. */
+export function scanLatest(checkIns: readonly CheckIn[]): Map<string, number> {
+  const latest = new Map<string, number>();
+  for (const checkIn of checkIns) {
+    const instant = Date.parse(checkIn.timestamp);
+    const known = latest.get(checkIn.userId);
+    if (known === undefined || instant > known) latest.set(checkIn.userId, instant);
+  }
+  return latest;
+}
+
+/** A plain map store: the fake's write log would keep every large text it was given. */
+function mapStore(): KeyValueStore & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => void values.set(key, value),
+    remove: (key) => void values.delete(key),
+    clear: () => values.clear(),
+  };
+}
+
+const silentAudio: AudioOutput = {
+  available: () => true,
+  running: () => true,
+  resume: async () => {},
+  currentTime: () => 0,
+  schedule: () => {},
+};
+
+export interface Bench {
+  /** Loads a fresh engine at the given instant (not measured) and measures one pass and its follow-ups. */
+  pass(at: 'quiet' | 'busy'): number;
+  scan(): number;
+}
+
+/** The directory and company load once, as they do at start; each measurement loads the engine anew. */
+export async function prepareBench(workspace: Workspace): Promise<Bench> {
+  const fake = createFakePlatform({ now: new Date(QUIET_NOW).toISOString() });
+  const store = mapStore();
+  const quiet = { log() {}, warn() {}, error: (...args: unknown[]) => console.error(...args) };
+  const platform: Platform = { ...fake, store, console: quiet, audio: silentAudio, vibrator: { vibrate() {} } };
+  for (const [key, text] of Object.entries(workspace.texts)) store.set(key, text);
+  fake.fakeHttp.json('GET', `${ORIGIN}/api/state/bootstrap`, {
+    company: { id: 'bench', name: 'Bench', domain: 'bench.test', departments: [] },
+  });
+  const config = buildAppConfig({}, ORIGIN);
+  const changes = new ChangeQueue((key) => console.error(`runaway ${key}`));
+  const api = new ApiClient(platform.http, config, async () => null, '');
+  const startTime = new TimeProvider(changes, platform.clock);
+  const company = new CompanyProvider(changes, platform, api, config.fallbackEmailDomain);
+  const startAudit = new AuditProvider(changes, platform, startTime);
+  // The server does not answer the user list, so the directory (with its peers) comes from the store.
+  const users = new UserProvider(changes, platform, api, company, startAudit, startTime);
+  await Promise.all([company.ready, users.ready]);
+  if (users.users.length !== workspace.users.length) throw new Error('the directory did not load');
+
+  const engineKeys = [
+    STORE_KEYS.checkIns,
+    STORE_KEYS.safetyTimers,
+    STORE_KEYS.drills,
+    STORE_KEYS.escalationLogs,
+    STORE_KEYS.incidents,
+    STORE_KEYS.notifications,
+    STORE_KEYS.alerts,
+    STORE_KEYS.offlineQueue,
+    STORE_KEYS.auditLogs,
+  ];
+
+  return {
+    pass(at) {
+      for (const key of engineKeys) {
+        const text = workspace.texts[key];
+        if (text === undefined) store.remove(key);
+        else store.set(key, text);
+      }
+      fake.fakeClock.ms = at === 'quiet' ? QUIET_NOW : BUSY_NOW;
+      const time = new TimeProvider(changes, platform.clock);
+      const audit = new AuditProvider(changes, platform, time);
+      const engine = new CheckInProvider(changes, platform, time, company, audit, users, new AlertTonePlayer(platform));
+      const started = performance.now();
+      engine.runEscalationPass();
+      const elapsed = performance.now() - started;
+      const notified = engine.notifications.length;
+      engine.dispose();
+      if (at === 'quiet' && notified !== 0) throw new Error('the quiet pass notified somebody');
+      if (at === 'busy' && notified < workspace.users.length) throw new Error('the busy pass missed users');
+      return elapsed;
+    },
+    scan() {
+      const started = performance.now();
+      const latest = scanLatest(workspace.checkIns);
+      const elapsed = performance.now() - started;
+      if (latest.size !== workspace.users.length) throw new Error('the scan missed users');
+      return elapsed;
+    },
+  };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export interface SizeResult {
+  users: number;
+  checkIns: number;
+  quietMs: number;
+  busyMs: number;
+  scanMs: number;
+}
+
+export async function measureSize(userCount: number, runs: number): Promise<SizeResult> {
+  const workspace = buildWorkspace(userCount);
+  const bench = await prepareBench(workspace);
+  const quiet: number[] = [];
+  const busy: number[] = [];
+  const scan: number[] = [];
+  // Warm-up, not counted.
+  for (let run = 0; run < 2; run += 1) {
+    bench.pass('quiet');
+    bench.pass('busy');
+    bench.scan();
+  }
+  for (let run = 0; run < runs; run += 1) {
+    quiet.push(bench.pass('quiet'));
+    busy.push(bench.pass('busy'));
+    scan.push(bench.scan());
+  }
+  return {
+    users: userCount,
+    checkIns: workspace.checkIns.length,
+    quietMs: median(quiet),
+    busyMs: median(busy),
+    scanMs: median(scan),
+  };
+}

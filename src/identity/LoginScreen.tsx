@@ -1,0 +1,467 @@
+import { ArrowLeft, Eye, EyeOff, KeyRound, Lock, Mail, ShieldCheck } from 'lucide-react';
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { useUsers } from '../directory/hooks.ts';
+import { useCompany } from '../frame/hooks.ts';
+import { USER_ROLES, type User, type UserRole } from '../frame/records.ts';
+import { useServices } from '../frame/ServicesContext.tsx';
+import { ErrorBox } from '../ui/ErrorBox.tsx';
+import { ButtonSpinner } from '../ui/Spinner.tsx';
+import { Wordmark } from '../ui/Wordmark.tsx';
+import { AUTH_MESSAGES } from './AuthProvider.ts';
+import { SidePanel } from './SidePanel.tsx';
+
+export const LOGIN_MESSAGES = {
+  blankEmail: 'Please enter your work email address.',
+  failed: 'Login failed',
+  noUserForRole: (role: UserRole) => `No user found for role: ${role}`,
+  invalidCode: 'Invalid code. Please enter the 6-digit code from your authenticator app.',
+  sessionExpired: 'Session expired. Please sign in again.',
+} as const;
+
+/** How long the recovery screen takes to "send" its link; no request is made. */
+export const RESET_SENDING_MS = 1500;
+const GENERIC_EMAIL = 'name@company.com';
+
+type Mode = 'LOGIN' | 'FORGOT' | 'MFA';
+
+export interface LoginScreenProps {
+  onBack?: () => void;
+  onSwitchToRegister?: () => void;
+}
+
+const inputClass =
+  'block w-full rounded-xl border border-slate-300 bg-white px-4 py-3 text-slate-900 shadow-sm placeholder:text-slate-400 focus:border-blue-600 focus:outline-none focus:ring-2 focus:ring-blue-600/30 disabled:cursor-not-allowed disabled:bg-slate-100';
+const primaryButton =
+  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-blue-600 px-4 py-3 font-semibold text-white shadow-sm hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600 disabled:cursor-not-allowed disabled:opacity-60';
+const linkButton =
+  'rounded font-semibold text-blue-700 hover:text-blue-800 hover:underline focus-visible:outline-2 focus-visible:outline-blue-600';
+
+function BackLink({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className="mb-8 flex w-fit items-center gap-2 rounded text-sm font-semibold text-slate-600 hover:text-slate-900 focus-visible:outline-2 focus-visible:outline-blue-600"
+    >
+      <ArrowLeft aria-hidden="true" className="h-4 w-4" />
+      {label}
+    </button>
+  );
+}
+
+/** Where a signed-out person starts a sign-in: a typed address, Quick Access, two-factor, recovery. */
+export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
+  const { auth, config } = useServices();
+  const company = useCompany();
+  const { users } = useUsers();
+  const [remembered] = useState(() => auth.rememberedEmail);
+
+  const [mode, setMode] = useState<Mode>('LOGIN');
+  const [email, setEmail] = useState(remembered ?? '');
+  const [password, setPassword] = useState('');
+  const [revealed, setRevealed] = useState(false);
+  const [rememberMe, setRememberMe] = useState(remembered !== null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [pendingUser, setPendingUser] = useState<User | null>(null);
+  const [code, setCode] = useState('');
+  const [resetEmail, setResetEmail] = useState('');
+  const [resetSending, setResetSending] = useState(false);
+  const [resetSent, setResetSent] = useState(false);
+
+  const emailField = useRef<HTMLInputElement>(null);
+  const resetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const ids = { email: useId(), password: useId(), remember: useId(), code: useId(), reset: useId() };
+
+  useEffect(() => {
+    if (remembered === null) emailField.current?.focus();
+  }, [remembered]);
+  useEffect(() => () => clearTimeout(resetTimer.current), []);
+
+  const remember = (address: string) => {
+    if (rememberMe) auth.rememberEmail(address);
+    else auth.forgetRememberedEmail();
+  };
+
+  const fail = (message: string | undefined) => {
+    setError(message || LOGIN_MESSAGES.failed);
+    setBusy(false);
+  };
+
+  const signInWithAddress = async (event: FormEvent) => {
+    event.preventDefault();
+    setError(null);
+    setBusy(true);
+    const address = email.trim();
+    if (address === '') {
+      fail(LOGIN_MESSAGES.blankEmail);
+      return;
+    }
+    remember(address);
+    try {
+      const result = await auth.login(address);
+      if (!result.success) fail(result.error);
+      // On success the router replaces this screen, or the page leaves for the identity server.
+    } catch {
+      fail(AUTH_MESSAGES.signInUnavailable);
+    }
+  };
+
+  const completeSignIn = async (user: User) => {
+    try {
+      const result = await auth.login(user);
+      if (result.success) remember(user.email);
+      else fail(result.error);
+    } catch {
+      fail(AUTH_MESSAGES.signInUnavailable);
+    }
+  };
+
+  const quickAccess = async (role: UserRole) => {
+    setError(null);
+    const user = users.find((candidate) => candidate.role === role);
+    if (!user) {
+      setError(LOGIN_MESSAGES.noUserForRole(role));
+      return;
+    }
+    setBusy(true);
+    setEmail(user.email);
+    setPassword(config.demoPassword);
+    const check = await auth.validateCredentials(user.email);
+    if (!check.isValid) {
+      fail(check.error);
+      return;
+    }
+    if (user.mfaEnabled) {
+      setPendingUser(check.user ?? user);
+      setCode('');
+      setMode('MFA');
+      setBusy(false);
+      return;
+    }
+    await completeSignIn(check.user ?? user);
+  };
+
+  const verifyCode = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setError(null);
+    if (!/^\d{6}$/.test(code)) {
+      fail(LOGIN_MESSAGES.invalidCode);
+      return;
+    }
+    if (!pendingUser) {
+      setMode('LOGIN');
+      fail(LOGIN_MESSAGES.sessionExpired);
+      return;
+    }
+    await completeSignIn(pendingUser);
+  };
+
+  const backToLogin = () => {
+    setError(null);
+    setCode('');
+    setPendingUser(null);
+    setMode('LOGIN');
+  };
+
+  const openRecovery = () => {
+    setError(null);
+    setResetSent(false);
+    setResetEmail('');
+    setMode('FORGOT');
+  };
+
+  const sendResetLink = (event: FormEvent) => {
+    event.preventDefault();
+    setResetSending(true);
+    resetTimer.current = setTimeout(() => {
+      setResetSending(false);
+      setResetSent(true);
+    }, RESET_SENDING_MS);
+  };
+
+  const errorBox = error && <ErrorBox message={error} icon={error.includes('locked') ? Lock : undefined} />;
+
+  return (
+    <main className="flex min-h-screen bg-white">
+      <section className="flex flex-1 flex-col px-6 py-12 sm:px-12 lg:px-20">
+        <div className="m-auto w-full max-w-md">
+          {mode === 'LOGIN' && (
+            <>
+              {onBack && <BackLink label="Back to Home" onClick={onBack} />}
+              <Wordmark />
+              <h1 className="mt-8 text-3xl font-bold tracking-tight text-slate-900">Welcome back</h1>
+              <p className="mt-2 text-slate-600">Sign in to your {company?.name ?? 'workspace'} account.</p>
+
+              <form noValidate onSubmit={signInWithAddress} className="mt-8 space-y-5" aria-label="Sign in">
+                {errorBox}
+                <div>
+                  <label htmlFor={ids.email} className="mb-1.5 block text-sm font-semibold text-slate-800">
+                    Email address{' '}
+                    <span aria-hidden="true" className="text-red-600">
+                      *
+                    </span>
+                  </label>
+                  <div className="relative">
+                    <Mail
+                      aria-hidden="true"
+                      className="pointer-events-none absolute top-3.5 left-3.5 h-5 w-5 text-slate-400"
+                    />
+                    <input
+                      ref={emailField}
+                      id={ids.email}
+                      type="email"
+                      autoComplete="username"
+                      aria-required="true"
+                      value={email}
+                      onChange={(event) => setEmail(event.target.value)}
+                      placeholder={company ? `name${company.emailDomain}` : GENERIC_EMAIL}
+                      disabled={busy}
+                      className={`${inputClass} pl-11`}
+                    />
+                  </div>
+                </div>
+                <div>
+                  <label htmlFor={ids.password} className="mb-1.5 block text-sm font-semibold text-slate-800">
+                    Password
+                  </label>
+                  <div className="relative">
+                    <KeyRound
+                      aria-hidden="true"
+                      className="pointer-events-none absolute top-3.5 left-3.5 h-5 w-5 text-slate-400"
+                    />
+                    <input
+                      id={ids.password}
+                      type={revealed ? 'text' : 'password'}
+                      autoComplete="current-password"
+                      value={password}
+                      onChange={(event) => setPassword(event.target.value)}
+                      placeholder="••••••••"
+                      disabled={busy}
+                      className={`${inputClass} px-11`}
+                    />
+                    <button
+                      type="button"
+                      onClick={() => setRevealed((shown) => !shown)}
+                      aria-label={revealed ? 'Hide password' : 'Show password'}
+                      aria-pressed={revealed}
+                      className="absolute top-1/2 right-1.5 -translate-y-1/2 rounded-lg p-2 text-slate-500 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-600"
+                    >
+                      {revealed ? (
+                        <EyeOff aria-hidden="true" className="h-5 w-5" />
+                      ) : (
+                        <Eye aria-hidden="true" className="h-5 w-5" />
+                      )}
+                    </button>
+                  </div>
+                </div>
+                <div className="flex items-center justify-between text-sm">
+                  <label htmlFor={ids.remember} className="inline-flex items-center gap-2 text-slate-700">
+                    <input
+                      id={ids.remember}
+                      type="checkbox"
+                      checked={rememberMe}
+                      onChange={(event) => setRememberMe(event.target.checked)}
+                      disabled={busy}
+                      className="h-4 w-4 rounded border-slate-300 accent-blue-600"
+                    />
+                    Remember me
+                  </label>
+                  <button type="button" onClick={openRecovery} className={linkButton}>
+                    Forgot password?
+                  </button>
+                </div>
+                <button type="submit" disabled={busy} className={primaryButton}>
+                  {busy ? (
+                    <>
+                      <ButtonSpinner />
+                      Verifying...
+                    </>
+                  ) : (
+                    'Sign in'
+                  )}
+                </button>
+              </form>
+
+              <div className="mt-8">
+                <div className="flex items-center gap-3">
+                  <span className="h-px flex-1 bg-slate-200" />
+                  <h2 className="text-xs font-semibold tracking-wider text-slate-500 uppercase">
+                    Quick Access
+                  </h2>
+                  <span className="h-px flex-1 bg-slate-200" />
+                </div>
+                <div className="mt-4 grid grid-cols-2 gap-2 sm:grid-cols-4">
+                  {USER_ROLES.map((role) => (
+                    <button
+                      key={role}
+                      type="button"
+                      onClick={() => void quickAccess(role)}
+                      disabled={busy}
+                      className="rounded-lg border border-slate-300 px-3 py-2 text-xs font-bold text-slate-700 hover:border-blue-600 hover:bg-blue-50 hover:text-blue-700 focus-visible:outline-2 focus-visible:outline-blue-600 disabled:cursor-not-allowed disabled:opacity-60"
+                    >
+                      {role}
+                    </button>
+                  ))}
+                </div>
+                <p className="mt-3 text-center text-xs text-slate-500">
+                  *Administrator accounts may require MFA.
+                </p>
+              </div>
+
+              {onSwitchToRegister && (
+                <p className="mt-8 text-center text-sm text-slate-600">
+                  Don't have an account?{' '}
+                  <button type="button" onClick={onSwitchToRegister} className={linkButton}>
+                    Create Organization
+                  </button>
+                </p>
+              )}
+            </>
+          )}
+
+          {mode === 'MFA' && (
+            <>
+              <BackLink label="Back to Login" onClick={backToLogin} />
+              <p className="inline-flex items-center gap-2 text-sm font-semibold tracking-wide text-blue-700 uppercase">
+                <ShieldCheck aria-hidden="true" className="h-4 w-4" />
+                Security Check
+              </p>
+              <h1 className="mt-3 text-3xl font-bold tracking-tight text-slate-900">
+                Two-Factor Authentication
+              </h1>
+              <p className="mt-2 text-slate-600">
+                Enter the 6-digit code from your authenticator app to confirm your identity.
+              </p>
+              <form
+                noValidate
+                onSubmit={verifyCode}
+                className="mt-8 space-y-5"
+                aria-label="Two-Factor Authentication"
+              >
+                {errorBox}
+                <div>
+                  <label htmlFor={ids.code} className="mb-1.5 block text-sm font-semibold text-slate-800">
+                    Authentication Code
+                  </label>
+                  <input
+                    // biome-ignore lint/a11y/noAutofocus: the code is the only thing this step asks for
+                    autoFocus
+                    id={ids.code}
+                    type="text"
+                    inputMode="numeric"
+                    autoComplete="one-time-code"
+                    maxLength={6}
+                    value={code}
+                    onChange={(event) => setCode(event.target.value.replace(/\D/g, '').slice(0, 6))}
+                    placeholder="000000"
+                    disabled={busy}
+                    className={`${inputClass} text-center font-mono text-2xl tracking-[0.5em]`}
+                  />
+                </div>
+                <button type="submit" disabled={busy || code.length !== 6} className={primaryButton}>
+                  {busy ? (
+                    <>
+                      <ButtonSpinner />
+                      Verifying...
+                    </>
+                  ) : (
+                    'Verify & Sign In'
+                  )}
+                </button>
+              </form>
+            </>
+          )}
+
+          {mode === 'FORGOT' && (
+            <>
+              <BackLink label="Back to Login" onClick={backToLogin} />
+              <p className="text-sm font-semibold tracking-wide text-blue-700 uppercase">Recovery</p>
+              {resetSent ? (
+                <div className="mt-3">
+                  <h1 className="text-3xl font-bold tracking-tight text-slate-900">Check your email</h1>
+                  <p className="mt-3 text-slate-600">
+                    We've sent password reset instructions to
+                    <span className="block font-semibold break-all text-slate-900">{resetEmail}.</span>
+                  </p>
+                  <p className="mt-4 rounded-xl bg-slate-50 p-4 text-sm text-slate-600">
+                    <strong>Note:</strong> Use the secure reset flow configured for your environment.
+                  </p>
+                  <button type="button" onClick={backToLogin} className={`${primaryButton} mt-8`}>
+                    Return to Sign In
+                  </button>
+                </div>
+              ) : (
+                <>
+                  <h1 className="mt-3 text-3xl font-bold tracking-tight text-slate-900">Reset Password</h1>
+                  <p className="mt-2 text-slate-600">
+                    Enter your email address and we'll send you a link to reset your password.
+                  </p>
+                  <form onSubmit={sendResetLink} className="mt-8 space-y-5" aria-label="Reset Password">
+                    <div>
+                      <label
+                        htmlFor={ids.reset}
+                        className="mb-1.5 block text-sm font-semibold text-slate-800"
+                      >
+                        Email address{' '}
+                        <span aria-hidden="true" className="text-red-600">
+                          *
+                        </span>
+                      </label>
+                      <input
+                        id={ids.reset}
+                        type="email"
+                        required
+                        autoComplete="email"
+                        value={resetEmail}
+                        onChange={(event) => setResetEmail(event.target.value)}
+                        placeholder={GENERIC_EMAIL}
+                        disabled={resetSending}
+                        className={inputClass}
+                      />
+                    </div>
+                    <button
+                      type="submit"
+                      disabled={resetEmail === '' || resetSending}
+                      className={primaryButton}
+                    >
+                      {resetSending ? (
+                        <>
+                          <ButtonSpinner />
+                          Sending Link...
+                        </>
+                      ) : (
+                        'Send Reset Link'
+                      )}
+                    </button>
+                  </form>
+                </>
+              )}
+            </>
+          )}
+        </div>
+      </section>
+
+      <SidePanel>
+        {mode === 'LOGIN' && (
+          <>
+            <h2 className="text-4xl font-bold tracking-tight">Safety First, Always.</h2>
+            <p className="mt-4 text-lg text-slate-200">
+              Quorvane ensures your team is accounted for during critical events. Automated, reliable, and
+              compliant.
+            </p>
+          </>
+        )}
+        {mode === 'MFA' && (
+          <>
+            <h2 className="text-4xl font-bold tracking-tight">Enhanced Protection.</h2>
+            <p className="mt-4 text-lg text-slate-200">
+              Your account is protected with enterprise-grade two-factor authentication.
+            </p>
+          </>
+        )}
+      </SidePanel>
+    </main>
+  );
+}

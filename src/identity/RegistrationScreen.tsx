@@ -1,0 +1,315 @@
+import { ArrowLeft, CheckCircle2, ShieldCheck } from 'lucide-react';
+import { type FormEvent, type ReactNode, useId, useState } from 'react';
+import { isSuccess, type PostAnswer } from '../frame/api.ts';
+import { useServices } from '../frame/ServicesContext.tsx';
+import { ErrorBox } from '../ui/ErrorBox.tsx';
+import { ButtonSpinner } from '../ui/Spinner.tsx';
+import { Wordmark } from '../ui/Wordmark.tsx';
+import { SidePanel } from './SidePanel.tsx';
+
+export const REGISTRATION_MESSAGES = {
+  terms: 'Please accept the terms to continue.',
+  incomplete: 'Please complete all required fields.',
+  email: 'Enter a valid email address.',
+  password: 'Password must be at least 8 characters.',
+  refused: 'Unable to create your workspace.',
+  created:
+    'Workspace created. Check your email to verify your account, then sign in to finish two-factor setup.',
+} as const;
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export interface RegistrationForm {
+  name: string;
+  adminName: string;
+  adminEmail: string;
+  adminPassword: string;
+}
+
+/** The first reason to refuse a submission, in the order they are checked; null when it may be sent. */
+export function registrationProblem(form: RegistrationForm, termsAccepted: boolean): string | null {
+  if (!termsAccepted) return REGISTRATION_MESSAGES.terms;
+  if ([form.name, form.adminName, form.adminEmail, form.adminPassword].some((value) => value.trim() === '')) {
+    return REGISTRATION_MESSAGES.incomplete;
+  }
+  if (!form.adminEmail.includes('@')) return REGISTRATION_MESSAGES.email;
+  if (form.adminPassword.length < MIN_PASSWORD_LENGTH) return REGISTRATION_MESSAGES.password;
+  return null;
+}
+
+/** The sign-up answer's members; a body that is not JSON counts as an empty answer. */
+function readAnswer(text: string): PostAnswer {
+  try {
+    const body: unknown = JSON.parse(text);
+    return typeof body === 'object' && body !== null ? (body as PostAnswer) : {};
+  } catch {
+    return {};
+  }
+}
+
+const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+
+export interface RegistrationScreenProps {
+  onBack?: () => void;
+  onSwitchToSignIn?: () => void;
+}
+
+const inputClass =
+  'block w-full rounded-xl border border-slate-300 bg-white px-4 py-3 text-slate-900 shadow-sm placeholder:text-slate-400 focus:border-blue-600 focus:outline-none focus:ring-2 focus:ring-blue-600/30 disabled:bg-slate-100';
+const primaryButton =
+  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-blue-600 px-4 py-3 font-semibold text-white shadow-sm hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600 disabled:cursor-not-allowed disabled:opacity-60';
+
+function Field({
+  id,
+  label,
+  hint,
+  children,
+}: {
+  id: string;
+  label: string;
+  hint?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div>
+      <label htmlFor={id} className="mb-1.5 block text-sm font-semibold text-slate-800">
+        {label}{' '}
+        <span aria-hidden="true" className="text-red-600">
+          *
+        </span>
+      </label>
+      {children}
+      {hint && (
+        <p id={`${id}-hint`} className="mt-1.5 text-xs text-slate-500">
+          {hint}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** A new organisation's workspace and its first administrator, sent as one sign-up request. */
+export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScreenProps) {
+  const { api, auth } = useServices();
+  const [form, setForm] = useState<RegistrationForm>({
+    name: '',
+    adminName: '',
+    adminEmail: '',
+    adminPassword: '',
+  });
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+  const ids = {
+    name: useId(),
+    adminName: useId(),
+    adminEmail: useId(),
+    adminPassword: useId(),
+    terms: useId(),
+  };
+
+  const change = (member: keyof RegistrationForm) => (event: { target: { value: string } }) =>
+    setForm((current) => ({ ...current, [member]: event.target.value }));
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setError(null);
+    setSuccess(null);
+    const problem = registrationProblem(form, termsAccepted);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    const adminEmail = form.adminEmail.trim().toLowerCase();
+    try {
+      const response = await api.register({
+        name: form.name.trim(),
+        adminName: form.adminName.trim(),
+        adminEmail,
+        adminPassword: form.adminPassword,
+      });
+      const answer = readAnswer(response.text);
+      if (!isSuccess(response.status) || answer.ok !== true) {
+        setError(text(answer.error) ?? REGISTRATION_MESSAGES.refused);
+      } else {
+        auth.rememberEmail(adminEmail);
+        setSuccess(text(answer.message) ?? REGISTRATION_MESSAGES.created);
+      }
+    } catch (failure) {
+      setError(text((failure as { message?: unknown } | null)?.message) ?? REGISTRATION_MESSAGES.refused);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <main className="flex min-h-screen bg-white">
+      <section className="flex flex-1 flex-col px-6 py-12 sm:px-12 lg:px-20">
+        <div className="m-auto w-full max-w-md">
+          {onBack && (
+            <button
+              type="button"
+              onClick={onBack}
+              className="mb-8 flex w-fit items-center gap-2 rounded text-sm font-semibold text-slate-600 hover:text-slate-900 focus-visible:outline-2 focus-visible:outline-blue-600"
+            >
+              <ArrowLeft aria-hidden="true" className="h-4 w-4" />
+              Back to Home
+            </button>
+          )}
+          <Wordmark />
+          <h1 id="registration-title" className="mt-8 text-3xl font-bold tracking-tight text-slate-900">
+            Create your workspace
+          </h1>
+          <p className="mt-2 text-slate-600">Verify your email, then sign in to complete two-factor setup.</p>
+
+          {success !== null ? (
+            <section
+              aria-labelledby="registration-done"
+              className="mt-8 rounded-2xl border border-green-200 bg-green-50 p-6"
+              role="status"
+            >
+              <h2 id="registration-done" className="flex items-center gap-2 text-lg font-bold text-green-900">
+                <CheckCircle2 aria-hidden="true" className="h-5 w-5 text-green-600" />
+                Workspace created
+              </h2>
+              <p className="mt-2 text-green-900">{success}</p>
+              {onSwitchToSignIn && (
+                <button type="button" onClick={onSwitchToSignIn} className={`${primaryButton} mt-6`}>
+                  Continue to Sign In
+                </button>
+              )}
+            </section>
+          ) : (
+            <form onSubmit={submit} aria-labelledby="registration-title" className="mt-8 space-y-6">
+              <fieldset className="space-y-4">
+                <legend className="mb-3 text-xs font-bold tracking-wider text-slate-500 uppercase">
+                  Organization
+                </legend>
+                <Field id={ids.name} label="Company Name">
+                  <input
+                    id={ids.name}
+                    required
+                    autoComplete="organization"
+                    value={form.name}
+                    onChange={change('name')}
+                    placeholder="Acme Corp"
+                    disabled={busy}
+                    className={inputClass}
+                  />
+                </Field>
+              </fieldset>
+              <fieldset className="space-y-4">
+                <legend className="mb-3 text-xs font-bold tracking-wider text-slate-500 uppercase">
+                  Admin Account
+                </legend>
+                <Field id={ids.adminName} label="Full Name">
+                  <input
+                    id={ids.adminName}
+                    required
+                    autoComplete="name"
+                    value={form.adminName}
+                    onChange={change('adminName')}
+                    placeholder="Jane Doe"
+                    disabled={busy}
+                    className={inputClass}
+                  />
+                </Field>
+                <Field
+                  id={ids.adminEmail}
+                  label="Work Email"
+                  hint="Your company domain will be derived automatically from this email address."
+                >
+                  <input
+                    id={ids.adminEmail}
+                    type="email"
+                    required
+                    autoComplete="email"
+                    aria-describedby={`${ids.adminEmail}-hint`}
+                    value={form.adminEmail}
+                    onChange={change('adminEmail')}
+                    placeholder="jane@company.com"
+                    disabled={busy}
+                    className={inputClass}
+                  />
+                </Field>
+                <Field id={ids.adminPassword} label="Password">
+                  <input
+                    id={ids.adminPassword}
+                    type="password"
+                    required
+                    minLength={MIN_PASSWORD_LENGTH}
+                    autoComplete="new-password"
+                    value={form.adminPassword}
+                    onChange={change('adminPassword')}
+                    placeholder="Minimum 8 characters"
+                    disabled={busy}
+                    className={inputClass}
+                  />
+                </Field>
+              </fieldset>
+
+              <label htmlFor={ids.terms} className="flex items-start gap-3 text-sm text-slate-700">
+                <input
+                  id={ids.terms}
+                  type="checkbox"
+                  checked={termsAccepted}
+                  onChange={(event) => setTermsAccepted(event.target.checked)}
+                  disabled={busy}
+                  className="mt-0.5 h-4 w-4 shrink-0 rounded border-slate-300 accent-blue-600"
+                />
+                I agree to the terms and confirm I am authorized to create this organization workspace.
+              </label>
+
+              {error && <ErrorBox message={error} />}
+
+              <button type="submit" disabled={busy || !termsAccepted} className={primaryButton}>
+                {busy ? (
+                  <>
+                    <ButtonSpinner />
+                    Creating Workspace...
+                  </>
+                ) : (
+                  'Create Workspace'
+                )}
+              </button>
+
+              {onSwitchToSignIn && (
+                <p className="text-center text-sm text-slate-600">
+                  Already have a workspace?{' '}
+                  <button
+                    type="button"
+                    onClick={onSwitchToSignIn}
+                    className="rounded font-semibold text-blue-700 hover:underline focus-visible:outline-2 focus-visible:outline-blue-600"
+                  >
+                    Sign in
+                  </button>
+                </p>
+              )}
+            </form>
+          )}
+        </div>
+      </section>
+
+      <SidePanel>
+        <p className="inline-flex items-center gap-2 rounded-full bg-white/10 px-3 py-1 text-sm font-semibold text-blue-100 ring-1 ring-white/20">
+          <ShieldCheck aria-hidden="true" className="h-4 w-4" />
+          Secure production signup
+        </p>
+        <h2 className="mt-6 text-4xl font-bold tracking-tight">Start securely in minutes.</h2>
+        <p className="mt-4 text-lg text-slate-200">
+          We will verify your email first, then require two-factor setup before full access.
+        </p>
+        <ul className="mt-8 space-y-3 text-slate-100">
+          {['Verify your email before first access', 'Complete TOTP setup at first sign-in'].map((item) => (
+            <li key={item} className="flex items-center gap-3">
+              <CheckCircle2 aria-hidden="true" className="h-5 w-5 text-green-400" />
+              {item}
+            </li>
+          ))}
+        </ul>
+      </SidePanel>
+    </main>
+  );
+}

@@ -1,0 +1,387 @@
+// The safety engine's state service: check-ins and the overdue ladder, SOS and incidents, alerts and
+// notifications, timers and drills, and the offline queue. Its rules live in the modules beside it;
+// this class holds the collections, stores them, and runs the escalation pass after every change
+// that calls for one.
+
+import type { UserProvider } from '../directory/UserProvider.ts';
+import type { CompanyProvider } from '../frame/CompanyProvider.ts';
+import type { Platform } from '../frame/platform.ts';
+import type {
+  CheckIn,
+  CheckInStatus,
+  CheckInSummary,
+  EmergencyAlert,
+  FireDrill,
+  Incident,
+  IncidentStatus,
+  Notification,
+  OfflineAction,
+  SafetyTimer,
+  User,
+} from '../frame/records.ts';
+import { type ChangeQueue, StateService } from '../frame/service.ts';
+import { StoredCollection } from '../frame/storedValue.ts';
+import { STORE_KEYS } from '../frame/storeKeys.ts';
+import type { TimeProvider } from '../frame/TimeProvider.ts';
+import * as alerts from './alerts.ts';
+import { applyCheckIn, applyPeerCheck, seedCheckIns } from './checkIns.ts';
+import { type DirectoryIndex, indexDirectory } from './directoryIndex.ts';
+import * as drills from './drills.ts';
+import type { AuditTrail, Changes, CheckInState, EngineContext, StoredMember, TonePlayer } from './engine.ts';
+import { escalationPass } from './escalationPass.ts';
+import * as incidents from './incidents.ts';
+import { indexLevelsDone, indexOpenMissedCheckIns, type LadderInputs } from './ladder.ts';
+import { indexLatestCheckIns, summarise } from './latestCheckIns.ts';
+import { memoOnIdentity } from './memo.ts';
+import { queueCheckIn, queueSos, replayQueue } from './offlineQueue.ts';
+import * as timers from './timers.ts';
+
+export type { BroadcastDetails } from './alerts.ts';
+export type { CheckInState } from './engine.ts';
+export type { ManualIncidentDetails } from './incidents.ts';
+
+const STORED_KEYS: Record<StoredMember, string> = {
+  checkIns: STORE_KEYS.checkIns,
+  escalationLogs: STORE_KEYS.escalationLogs,
+  incidents: STORE_KEYS.incidents,
+  notifications: STORE_KEYS.notifications,
+  emergencyAlerts: STORE_KEYS.alerts,
+  safetyTimers: STORE_KEYS.safetyTimers,
+  drillSchedules: STORE_KEYS.drills,
+  offlineQueue: STORE_KEYS.offlineQueue,
+};
+const STORED_MEMBERS = Object.keys(STORED_KEYS) as StoredMember[];
+
+/** The engine's own changes that call for another pass. */
+const PASS_TRIGGERS: readonly StoredMember[] = [
+  'checkIns',
+  'escalationLogs',
+  'safetyTimers',
+  'drillSchedules',
+];
+
+export type CheckInPlatform = Pick<
+  Platform,
+  'store' | 'clock' | 'ids' | 'console' | 'connectivity' | 'restarter'
+>;
+
+export class CheckInProvider extends StateService<CheckInState> {
+  private readonly stored: Record<StoredMember, StoredCollection<unknown>>;
+  private readonly unsubscribers: Array<() => void> = [];
+  private finished = false;
+
+  // Derived once per snapshot: each is remembered for the identity of the list it comes from.
+  private readonly latestOf = memoOnIdentity(indexLatestCheckIns);
+  private readonly directoryOf = memoOnIdentity(indexDirectory);
+  private readonly levelsDoneOf = memoOnIdentity(indexLevelsDone);
+  private readonly openMissedOf = memoOnIdentity(indexOpenMissedCheckIns);
+
+  // What the pass last saw of the services it follows, so that only real changes trigger it.
+  private seenUsers: readonly User[];
+  private seenCompany: unknown;
+  private seenNow: Date;
+
+  constructor(
+    changes: ChangeQueue,
+    private readonly platform: CheckInPlatform,
+    private readonly time: TimeProvider,
+    private readonly company: CompanyProvider,
+    private readonly audit: AuditTrail,
+    private readonly users: UserProvider,
+    private readonly tones: TonePlayer,
+  ) {
+    const stored = {} as Record<StoredMember, StoredCollection<unknown>>;
+    const loaded = {} as Record<StoredMember, unknown>;
+    for (const member of STORED_MEMBERS) {
+      stored[member] = new StoredCollection<unknown>(platform.store, STORED_KEYS[member], []);
+      const value = stored[member].load();
+      loaded[member] = Array.isArray(value) ? value : [];
+    }
+    super(changes, {
+      ...(loaded as Omit<CheckInState, 'isOnline'>),
+      isOnline: platform.connectivity.initiallyOnline(),
+    });
+    this.stored = stored;
+    for (const member of STORED_MEMBERS) stored[member].write(this.state[member]);
+
+    this.seenUsers = users.users;
+    this.seenCompany = company.company;
+    this.seenNow = time.virtualCurrentDate;
+    this.unsubscribers.push(
+      time.subscribe(() => this.follow()),
+      company.subscribe(() => this.follow()),
+      users.subscribe(() => this.follow()),
+      platform.connectivity.subscribe((online) => this.setOnline(online)),
+    );
+    this.operation(() => {
+      this.seedIfEmpty();
+      this.replayIfOnline();
+    });
+  }
+
+  // ---- values --------------------------------------------------------------------------------
+
+  get checkIns(): CheckIn[] {
+    return this.state.checkIns;
+  }
+  get incidents(): Incident[] {
+    return this.state.incidents;
+  }
+  get notifications(): Notification[] {
+    return this.state.notifications;
+  }
+  get emergencyAlerts(): EmergencyAlert[] {
+    return this.state.emergencyAlerts;
+  }
+  get safetyTimers(): SafetyTimer[] {
+    return this.state.safetyTimers;
+  }
+  get drillSchedules(): FireDrill[] {
+    return this.state.drillSchedules;
+  }
+  get offlineQueue(): OfflineAction[] {
+    return this.state.offlineQueue;
+  }
+  get isOnline(): boolean {
+    return this.state.isOnline;
+  }
+  get virtualCurrentDate(): Date {
+    return this.time.virtualCurrentDate;
+  }
+
+  advanceTime(days: number): void {
+    this.time.advanceTime(days);
+  }
+
+  // ---- check-ins -----------------------------------------------------------------------------
+
+  submitCheckIn(userId: string, status: CheckInStatus, comment: string, incidentId?: string): void {
+    this.run((state, context) =>
+      state.isOnline
+        ? applyCheckIn(state, context, { userId, status, comment, incidentId, timestamp: context.nowIso })
+        : queueCheckIn(state, context, userId, status, comment, incidentId),
+    );
+  }
+
+  submitPeerCheck(peerId: string, checkedUserId: string): void {
+    this.run((state, context) => applyPeerCheck(state, context, peerId, checkedUserId));
+  }
+
+  getCheckInStatus(userId: string): CheckInSummary {
+    return summarise(this.latestOf(this.state.checkIns).get(userId), this.time.virtualCurrentDate);
+  }
+
+  /** Engine reset: the clock back to the device clock, the engine's collections and keys gone, then a restart. */
+  resetTime(): void {
+    this.dispose();
+    this.time.resetTime();
+    for (const member of STORED_MEMBERS) this.platform.store.remove(STORED_KEYS[member]);
+    this.update({
+      checkIns: [],
+      escalationLogs: [],
+      incidents: [],
+      notifications: [],
+      emergencyAlerts: [],
+      safetyTimers: [],
+      drillSchedules: [],
+      offlineQueue: [],
+    });
+    this.platform.restarter.restart();
+  }
+
+  // ---- SOS and incidents ---------------------------------------------------------------------
+
+  triggerSOS(userId: string, location: string): void {
+    this.run((state, context) => {
+      if (!state.isOnline) return queueSos(state, context, userId, location);
+      if (!context.company) return {};
+      return incidents.raiseSos(state, context, userId, location, context.nowIso);
+    });
+  }
+
+  createManualIncident(details: incidents.ManualIncidentDetails): void {
+    this.run((state, context) => incidents.createManualIncident(state, context, details));
+  }
+
+  updateIncidentStatus(incidentId: string, status: IncidentStatus, actorId: string, note: string): void {
+    this.run((state, context) =>
+      incidents.updateIncidentStatus(state, context, incidentId, status, actorId, note),
+    );
+  }
+
+  approveIncident(incidentId: string, userId: string): void {
+    this.run((state, context) => incidents.approveIncident(state, context, incidentId, userId));
+  }
+
+  addTimelineEvent(incidentId: string, action: string, actorId: string, note: string): void {
+    this.run((state, context) =>
+      incidents.addTimelineEvent(state, context, incidentId, action, actorId, note),
+    );
+  }
+
+  // ---- alerts and notifications --------------------------------------------------------------
+
+  sendBroadcastAlert(details: alerts.BroadcastDetails): void {
+    this.run((state, context) => alerts.sendBroadcastAlert(state, context, details));
+  }
+
+  acknowledgeAlert(alertId: string, userId: string): void {
+    this.run((state, context) => alerts.acknowledgeAlert(state, context, alertId, userId));
+  }
+
+  markNotificationRead(notificationId: string): void {
+    this.run((state) => alerts.markNotificationRead(state, notificationId));
+  }
+
+  // ---- timers and drills ---------------------------------------------------------------------
+
+  startSafetyTimer(userId: string, minutes: number, note: string): void {
+    this.run((state, context) => timers.startSafetyTimer(state, context, userId, minutes, note));
+  }
+
+  stopSafetyTimer(userId: string): void {
+    this.run((state, context) => timers.stopSafetyTimer(state, context, userId));
+  }
+
+  getActiveSafetyTimer(userId: string): SafetyTimer | undefined {
+    return timers.activeSafetyTimer(this.state.safetyTimers, userId);
+  }
+
+  scheduleDrill(date: string, userId: string): void {
+    this.run((state, context) => drills.scheduleDrill(state, context, date, userId));
+  }
+
+  cancelDrill(drillId: string, _userId: string): void {
+    this.run((state) => drills.cancelDrill(state, drillId));
+  }
+
+  // ---- connection ----------------------------------------------------------------------------
+
+  toggleConnectionStatus(): void {
+    this.setOnline(!this.state.isOnline);
+  }
+
+  // ---- the escalation pass -------------------------------------------------------------------
+
+  /** Runs one escalation pass now, and the further passes its own changes call for. */
+  runEscalationPass(): void {
+    this.operation(() => this.escalate());
+  }
+
+  /** Stops following the clock, the directory, the company and the connection. */
+  dispose(): void {
+    this.finished = true;
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+  }
+
+  private schedulePass(): void {
+    if (!this.finished) this.changes.after('escalation', () => this.escalate());
+  }
+
+  private escalate(): void {
+    if (this.finished) return;
+    this.seedIfEmpty();
+    // Before the directory has loaded, a drill would reach nobody and the ladder would see no one.
+    if (!this.company.company || !this.users.getSnapshot().loaded) return;
+    const state = this.state;
+    this.commit(escalationPass(state, this.context(), (s) => this.ladderInputs(s)));
+  }
+
+  private ladderInputs(state: CheckInState): LadderInputs {
+    return {
+      latest: this.latestOf(state.checkIns),
+      levelsDone: this.levelsDoneOf(state.escalationLogs),
+      openMissedCheckIn: this.openMissedOf(state.incidents),
+    };
+  }
+
+  /** A change of the clock, the directory or the company calls for a pass (and may let a held SOS go). */
+  private follow(): void {
+    const users = this.users.users;
+    const company = this.company.company;
+    const now = this.time.virtualCurrentDate;
+    const changed = users !== this.seenUsers || company !== this.seenCompany || now !== this.seenNow;
+    this.seenUsers = users;
+    this.seenCompany = company;
+    this.seenNow = now;
+    this.operation(() => {
+      this.seedIfEmpty();
+      if (this.heldSos()) this.replayIfOnline();
+      if (changed) this.schedulePass();
+    });
+  }
+
+  /** The directory's first users get one check-in each, before any pass looks at them. */
+  private seedIfEmpty(): void {
+    const users = this.users.users;
+    if (this.finished || users.length === 0 || this.state.checkIns.length > 0) return;
+    this.commit({ checkIns: seedCheckIns(users, this.time.virtualCurrentDate) });
+  }
+
+  private setOnline(online: boolean): void {
+    if (this.finished || online === this.state.isOnline) return;
+    this.operation(() => {
+      this.update({ isOnline: online });
+      this.replayIfOnline();
+    });
+  }
+
+  /** An SOS can be raised from the queue once the company is known and the directory has loaded. */
+  private canRaiseSos(): boolean {
+    return this.company.company !== null && this.users.getSnapshot().loaded;
+  }
+
+  private heldSos(): boolean {
+    return this.state.offlineQueue.some((action) => action.type === 'SOS') && this.canRaiseSos();
+  }
+
+  private replayIfOnline(): void {
+    if (!this.state.isOnline || this.state.offlineQueue.length === 0) return;
+    this.run((state, context) => replayQueue(state, context, this.canRaiseSos()));
+  }
+
+  // ---- plumbing ------------------------------------------------------------------------------
+
+  private context(): EngineContext {
+    const now = this.time.virtualCurrentDate;
+    const { ids, clock, console } = this.platform;
+    return {
+      now,
+      nowIso: now.toISOString(),
+      deviceNowIso: () => new Date(clock.now()).toISOString(),
+      newId: () => ids.uuid(),
+      company: this.company.company,
+      directory: this.directory(),
+      latestCheckIns: this.latestOf,
+      audit: this.audit,
+      tones: this.tones,
+      console,
+    };
+  }
+
+  private directory(): DirectoryIndex {
+    return this.directoryOf(this.users.users);
+  }
+
+  /** Runs one rule against the current state inside an operation and commits what it changed. */
+  private run(rule: (state: CheckInState, context: EngineContext) => Changes): void {
+    if (this.finished) return;
+    this.operation(() => this.commit(rule(this.state, this.context())));
+  }
+
+  /** Applies the changed collections, writes each whole, and calls for a pass when one of them asks for it. */
+  private commit(changes: Changes): void {
+    const changed: Changes = {};
+    let triggers = false;
+    for (const member of STORED_MEMBERS) {
+      const value = changes[member];
+      if (value === undefined || value === this.state[member]) continue;
+      (changed as Record<string, unknown>)[member] = value;
+      if (PASS_TRIGGERS.includes(member)) triggers = true;
+    }
+    if (Object.keys(changed).length === 0) return;
+    for (const member of Object.keys(changed) as StoredMember[]) this.stored[member].write(changed[member]);
+    this.update(changed);
+    if (triggers) this.schedulePass();
+  }
+}

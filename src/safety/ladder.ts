@@ -1,0 +1,193 @@
+// The overdue ladder: for each user, the level of the exact day count since their latest check-in,
+// acted on at most once per lapse.
+import type { EscalationLevel, EscalationLog, Incident, Notification, User } from '../frame/records.ts';
+import type { EngineContext } from './engine.ts';
+import { SYSTEM_ACTOR } from './engine.ts';
+import { daysSince, type LatestCheckIn } from './latestCheckIns.ts';
+import { makeNotification, type NotificationContent } from './notifications.ts';
+
+export const AUTO_INCIDENT_DAYS = 11;
+
+/** The level that a day count calls for: levels 6 to 10 on their exact day only, 11 from day 11 on. */
+export function levelForDay(days: number): EscalationLevel | null {
+  switch (days) {
+    case 6:
+      return 'DAY_6';
+    case 7:
+      return 'DAY_7';
+    case 8:
+      return 'DAY_8_PEER';
+    case 9:
+      return 'DAY_9_MANAGER';
+    case 10:
+      return 'DAY_10_HR';
+    default:
+      return days >= AUTO_INCIDENT_DAYS ? 'DAY_11_ADMIN' : null;
+  }
+}
+
+/** What the ladder reads besides the directory: the latest check-ins, the levels done, the open automatic incidents. */
+export interface LadderInputs {
+  latest: ReadonlyMap<string, LatestCheckIn>;
+  levelsDone: ReadonlyMap<string, ReadonlySet<EscalationLevel>>;
+  openMissedCheckIn: ReadonlySet<string>;
+}
+
+export interface LadderResult {
+  notifications: Notification[];
+  incidents: Incident[];
+  logs: EscalationLog[];
+}
+
+export function indexLevelsDone(logs: readonly EscalationLog[]): Map<string, Set<EscalationLevel>> {
+  const done = new Map<string, Set<EscalationLevel>>();
+  for (const log of logs) {
+    const levels = done.get(log.userId);
+    if (levels) levels.add(log.level);
+    else done.set(log.userId, new Set([log.level]));
+  }
+  return done;
+}
+
+export function indexOpenMissedCheckIns(incidents: readonly Incident[]): Set<string> {
+  const open = new Set<string>();
+  for (const incident of incidents) {
+    if (incident.type === 'MISSED_CHECKIN' && incident.status === 'OPEN') open.add(incident.affectedUserId);
+  }
+  return open;
+}
+
+/** The colleagues asked on day 8: the active users who watch over U, else two active colleagues of U's department. */
+export function peersFor(context: EngineContext, user: User): User[] {
+  const watchers = context.directory.watchersOf(user.id).filter((peer) => peer.status === 'ACTIVE');
+  if (watchers.length > 0) return watchers;
+  const colleagues: User[] = [];
+  for (const colleague of context.directory.activeInDepartment(user.department)) {
+    if (colleague.id === user.id) continue;
+    colleagues.push(colleague);
+    if (colleagues.length === 2) break;
+  }
+  return colleagues;
+}
+
+function notify(context: EngineContext, content: NotificationContent[], into: Notification[]): void {
+  for (const item of content) into.push(makeNotification(context, item));
+}
+
+export function ladderStep(context: EngineContext, inputs: LadderInputs): LadderResult {
+  const result: LadderResult = { notifications: [], incidents: [], logs: [] };
+  const nowMs = context.now.getTime();
+  const visited = new Set<string>();
+  for (const user of context.directory.users) {
+    // A user listed twice is still acted on once per pass.
+    if (visited.has(user.id)) continue;
+    visited.add(user.id);
+    const level = levelForDay(daysSince(inputs.latest.get(user.id), nowMs));
+    if (level === null || inputs.levelsDone.get(user.id)?.has(level)) continue;
+    if (level === 'DAY_11_ADMIN' && inputs.openMissedCheckIn.has(user.id)) continue;
+    climb(context, user, level, result);
+    result.logs.push({ id: context.newId(), userId: user.id, level, timestamp: context.nowIso });
+  }
+  return result;
+}
+
+function climb(context: EngineContext, user: User, level: EscalationLevel, result: LadderResult): void {
+  const name = user.fullName;
+  const about = { relatedUserId: user.id };
+  const to = (recipients: readonly { id: string }[], content: Omit<NotificationContent, 'userId'>) =>
+    notify(
+      context,
+      recipients.map((recipient) => ({ ...content, userId: recipient.id })),
+      result.notifications,
+    );
+  switch (level) {
+    case 'DAY_6':
+      to([user], {
+        type: 'REMINDER',
+        severity: 'MEDIUM',
+        title: 'Safety Check-in Reminder (Day 6)',
+        message: 'You have not checked in for 6 days. Please check in within 24 hours to avoid escalation.',
+      });
+      return;
+    case 'DAY_7':
+      to([user], {
+        type: 'REMINDER',
+        severity: 'HIGH',
+        title: 'Final Reminder: Check-in Overdue (Day 7)',
+        message: 'Your safety check-in is overdue. Escalation protocols will begin tomorrow.',
+      });
+      return;
+    case 'DAY_8_PEER':
+      to(peersFor(context, user), {
+        type: 'ALERT',
+        severity: 'MEDIUM',
+        title: `Peer Check: ${name}`,
+        message: `Please check on ${name}. They are overdue.`,
+        ...about,
+      });
+      return;
+    case 'DAY_9_MANAGER':
+      to(user.lineManagerId ? [{ id: user.lineManagerId }] : [], {
+        type: 'ESCALATION',
+        severity: 'HIGH',
+        title: `Escalation: ${name}`,
+        message: `${name} is 9 days overdue. Peer checks presumed failed.`,
+        ...about,
+      });
+      return;
+    case 'DAY_10_HR':
+      to(context.directory.byRole('HR'), {
+        type: 'ESCALATION',
+        severity: 'CRITICAL',
+        title: `HR Escalation: ${name}`,
+        message: `${name} is 10 days overdue. Immediate action required.`,
+        ...about,
+      });
+      return;
+    case 'DAY_11_ADMIN':
+      result.incidents.push(autoIncident(context, user));
+      to(context.directory.byRole('ADMIN'), {
+        type: 'ALERT',
+        severity: 'CRITICAL',
+        title: `Incident Created: ${name}`,
+        message: `System has created an incident for ${name}. 11 days overdue.`,
+        ...about,
+      });
+      return;
+  }
+}
+
+function autoIncident(context: EngineContext, user: User): Incident {
+  const now = context.nowIso;
+  const incident: Incident = {
+    id: context.newId(),
+    companyId: context.company!.id,
+    type: 'MISSED_CHECKIN',
+    severity: 'HIGH',
+    status: 'OPEN',
+    triggerSource: 'SYSTEM',
+    affectedUserId: user.id,
+    description: 'Automated incident created due to 11 consecutive days without check-in.',
+    createdAt: now,
+    updatedAt: now,
+    timeline: [
+      {
+        id: context.newId(),
+        timestamp: now,
+        action: 'Incident Auto-Created: 11 Days Overdue',
+        actorId: 'SYSTEM',
+        note: 'System triggered escalation.',
+      },
+    ],
+    approvals: [],
+  };
+  context.audit.logAction(
+    'INCIDENT_AUTO_CREATED',
+    'SYSTEM',
+    SYSTEM_ACTOR.id,
+    SYSTEM_ACTOR.name,
+    `Auto-created incident for ${user.fullName} (11 days overdue).`,
+    incident.id,
+  );
+  return incident;
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { CheckIn, CheckInSummary } from '../frame/records.ts';
+import { indexLatestCheckIns, summarise } from './latestCheckIns.ts';
+
+const at = (timestamp: string, status: CheckIn['status'] = 'OK', id = timestamp): CheckIn => ({
+  id,
+  userId: 'u',
+  timestamp,
+  status,
+});
+
+function statusOf(checkIns: CheckIn[], now: string): CheckInSummary {
+  return summarise(indexLatestCheckIns(checkIns).get('u'), new Date(now));
+}
+
+describe('a user standing from their latest check-in (run in Europe/London)', () => {
+  const cases: Array<[string, CheckIn[], string, Partial<CheckInSummary>]> = [
+    [
+      'no check-in',
+      [],
+      '2026-03-10T09:00:00.000Z',
+      { status: 'CRITICAL', lastCheckInDate: null, nextDeadline: null, daysSince: 999, isOverdue: true },
+    ],
+    [
+      'an hour ago',
+      [at('2026-03-10T08:00:00.000Z')],
+      '2026-03-10T09:00:00.000Z',
+      { status: 'SAFE', daysSince: 0, isOverdue: false, nextDeadline: '2026-03-17T08:00:00.000Z' },
+    ],
+    [
+      '6 days 23 h 59 min',
+      [at('2026-03-03T09:01:00.000Z')],
+      '2026-03-10T09:00:00.000Z',
+      { status: 'WARNING', daysSince: 6, isOverdue: false },
+    ],
+    [
+      'exactly 7 days',
+      [at('2026-03-03T09:00:00.000Z')],
+      '2026-03-10T09:00:00.000Z',
+      { status: 'CRITICAL', daysSince: 7, isOverdue: true },
+    ],
+    // The device clock of a queued check-in may stand ahead of the virtual clock: the gap counts either way.
+    [
+      '8 days in the future',
+      [at('2026-03-18T09:00:00.000Z')],
+      '2026-03-10T09:00:00.000Z',
+      { status: 'CRITICAL', daysSince: 8 },
+    ],
+    [
+      'an SOS as the latest',
+      [at('2026-03-01T09:00:00.000Z', 'SOS'), at('2026-02-01T09:00:00.000Z')],
+      '2026-03-10T09:00:00.000Z',
+      {
+        status: 'CRITICAL',
+        daysSince: 0,
+        isOverdue: false,
+        nextDeadline: null,
+        lastCheckInDate: '2026-03-01T09:00:00.000Z',
+      },
+    ],
+    [
+      'the latest time wins wherever it stands in the list',
+      [at('2026-03-01T09:00:00.000Z'), at('2026-03-09T09:00:00.000Z'), at('2026-03-05T09:00:00.000Z')],
+      '2026-03-10T09:00:00.000Z',
+      { daysSince: 1, lastCheckInDate: '2026-03-09T09:00:00.000Z' },
+    ],
+    [
+      'equal times: the one nearer the front wins',
+      [at('2026-03-08T09:00:00.000Z', 'SOS', 'front'), at('2026-03-08T09:00:00.000Z', 'OK', 'back')],
+      '2026-03-10T09:00:00.000Z',
+      { status: 'CRITICAL', daysSince: 0, isOverdue: false },
+    ],
+    [
+      'a time that cannot be read does not count',
+      [at('yesterday')],
+      '2026-03-10T09:00:00.000Z',
+      { daysSince: 999, status: 'CRITICAL' },
+    ],
+    // Spring forward on 29 March: seven calendar days span only 6 days 23 hours.
+    [
+      'seven calendar days across the spring change',
+      [at('2026-03-26T09:00:00.000Z')],
+      '2026-04-02T08:00:00.000Z',
+      { status: 'WARNING', daysSince: 6, nextDeadline: '2026-04-02T08:00:00.000Z' },
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, checkIns, now, expected) => {
+    expect(statusOf(checkIns, now)).toMatchObject(expected);
+  });
+
+  it('indexes every user in one pass and keeps other users apart', () => {
+    const index = indexLatestCheckIns([
+      { id: 'a2', userId: 'a', timestamp: '2026-03-02T00:00:00.000Z', status: 'OK' },
+      { id: 'b1', userId: 'b', timestamp: '2026-03-05T00:00:00.000Z', status: 'OK' },
+      { id: 'a1', userId: 'a', timestamp: '2026-03-04T00:00:00.000Z', status: 'OK' },
+    ]);
+    expect([...index].map(([user, latest]) => [user, latest.checkIn.id])).toEqual([
+      ['a', 'a1'],
+      ['b', 'b1'],
+    ]);
+  });
+});

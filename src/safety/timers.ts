@@ -1,0 +1,172 @@
+// Lone-worker safety timers: start, stop, and their two steps in the escalation pass.
+import type { Incident, Notification, SafetyTimer } from '../frame/records.ts';
+import type { Changes, CheckInState, EngineContext } from './engine.ts';
+import { nameOf, SYSTEM_ACTOR } from './engine.ts';
+import { makeNotification, withoutNotifications } from './notifications.ts';
+
+export const ESCALATE_AFTER_MS = 15 * 60 * 1000;
+
+export const isRunningTimer = (timer: SafetyTimer) => timer.status === 'ACTIVE' || timer.status === 'EXPIRED';
+
+export function activeSafetyTimer(timers: readonly SafetyTimer[], userId: string): SafetyTimer | undefined {
+  return timers.find((timer) => timer.userId === userId && isRunningTimer(timer));
+}
+
+export function startSafetyTimer(
+  state: CheckInState,
+  context: EngineContext,
+  userId: string,
+  minutes: number,
+  note: string,
+): Changes {
+  // A duration that is not a positive number of minutes would make an unreadable expiry time.
+  if (!Number.isFinite(minutes) || minutes <= 0) return {};
+  const startMs = context.now.getTime();
+  const timer: SafetyTimer = {
+    id: context.newId(),
+    userId,
+    startTime: context.nowIso,
+    durationMinutes: minutes,
+    expiryTime: new Date(startMs + minutes * 60 * 1000).toISOString(),
+    status: 'ACTIVE',
+    note,
+  };
+  const others = state.safetyTimers.filter((t) => !(t.userId === userId && isRunningTimer(t)));
+  context.audit.logAction(
+    'SAFETY_TIMER_STARTED',
+    'USER',
+    userId,
+    nameOf(context, userId, 'User'),
+    `Started safety timer for ${minutes} mins.`,
+  );
+  return { safetyTimers: [...others, timer] };
+}
+
+export function stopSafetyTimer(state: CheckInState, context: EngineContext, userId: string): Changes {
+  const changes: Changes = {};
+  if (state.safetyTimers.some((t) => t.userId === userId && isRunningTimer(t))) {
+    changes.safetyTimers = state.safetyTimers.map((t) =>
+      t.userId === userId && isRunningTimer(t) ? { ...t, status: 'COMPLETED' as const } : t,
+    );
+  }
+  const notifications = withoutNotifications(
+    state.notifications,
+    (n) => n.relatedUserId === userId && n.title.includes('Safety Timer'),
+  );
+  if (notifications !== state.notifications) changes.notifications = notifications;
+  context.audit.logAction(
+    'SAFETY_TIMER_STOPPED',
+    'USER',
+    userId,
+    nameOf(context, userId, 'User'),
+    'Safety timer stopped manually.',
+  );
+  return changes;
+}
+
+export interface TimerStepResult {
+  /** The timers with this pass's changes, or null when none changed. */
+  timers: SafetyTimer[] | null;
+  notifications: Notification[];
+  incidents: Incident[];
+}
+
+/** Expires timers past their time and escalates those expired for more than 15 minutes. */
+export function timerStep(state: CheckInState, context: EngineContext): TimerStepResult {
+  const result: TimerStepResult = { timers: null, notifications: [], incidents: [] };
+  const nowMs = context.now.getTime();
+  const timers = state.safetyTimers;
+  for (let index = 0; index < timers.length; index += 1) {
+    const timer = timers[index]!;
+    if (timer.status !== 'ACTIVE' && timer.status !== 'EXPIRED') continue;
+    const owner = context.directory.byId.get(timer.userId);
+    if (!owner) continue;
+    const expiry = Date.parse(timer.expiryTime);
+    if (timer.status === 'ACTIVE' && nowMs > expiry) {
+      result.timers ??= [...timers];
+      result.timers[index] = { ...timer, status: 'EXPIRED' };
+      const note = timer.note ? timer.note : 'No note';
+      for (const peer of context.directory.watchersOf(owner.id)) {
+        result.notifications.push(
+          makeNotification(context, {
+            userId: peer.id,
+            type: 'ALERT',
+            severity: 'HIGH',
+            title: `Safety Timer Expired: ${owner.fullName}`,
+            message: `${owner.fullName} set a safety timer that has now expired. Context: "${note}". Please check on them.`,
+            relatedUserId: owner.id,
+          }),
+        );
+      }
+      result.notifications.push(
+        makeNotification(context, {
+          userId: owner.id,
+          type: 'ALERT',
+          severity: 'HIGH',
+          title: 'Your Safety Timer Expired',
+          message: 'Peers have been notified. Please check in immediately if you are safe.',
+        }),
+      );
+      void context.tones.playAlertTone('HIGH', { key: `safety-timer-${timer.id}` });
+      context.audit.logAction(
+        'SAFETY_TIMER_EXPIRED',
+        'SYSTEM',
+        SYSTEM_ACTOR.id,
+        SYSTEM_ACTOR.name,
+        `Safety Timer expired for ${owner.fullName}. Peers notified.`,
+        timer.id,
+      );
+    } else if (timer.status === 'EXPIRED' && nowMs > expiry + ESCALATE_AFTER_MS) {
+      result.timers ??= [...timers];
+      result.timers[index] = { ...timer, status: 'ESCALATED' };
+      result.incidents.push(timerIncident(context, timer));
+      for (const hr of context.directory.byRole('HR')) {
+        result.notifications.push(
+          makeNotification(context, {
+            userId: hr.id,
+            type: 'ESCALATION',
+            severity: 'CRITICAL',
+            title: 'ESCALATION: Safety Timer Unresolved',
+            message: `${owner.fullName} failed to respond to safety timer expiration (15m overdue). Incident created.`,
+            relatedUserId: owner.id,
+          }),
+        );
+      }
+      context.audit.logAction(
+        'SAFETY_TIMER_ESCALATED',
+        'SYSTEM',
+        SYSTEM_ACTOR.id,
+        SYSTEM_ACTOR.name,
+        `Escalated safety timer for ${owner.fullName} to HR.`,
+        timer.id,
+      );
+    }
+  }
+  return result;
+}
+
+function timerIncident(context: EngineContext, timer: SafetyTimer): Incident {
+  const company = context.company!;
+  return {
+    id: context.newId(),
+    companyId: company.id,
+    type: 'SECURITY',
+    severity: 'HIGH',
+    status: 'OPEN',
+    triggerSource: 'SYSTEM',
+    affectedUserId: timer.userId,
+    description: `Safety Timer Unresolved. Timer expired 15 mins ago without check-in. Note: ${timer.note ?? ''}`,
+    createdAt: context.nowIso,
+    updatedAt: context.nowIso,
+    timeline: [
+      {
+        id: context.newId(),
+        timestamp: context.nowIso,
+        action: 'Safety Timer Escalation',
+        actorId: 'SYSTEM',
+        note: 'User did not check in after timer expiration.',
+      },
+    ],
+    approvals: [],
+  };
+}

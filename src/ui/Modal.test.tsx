@@ -1,0 +1,100 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useRef, useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { Modal } from './Modal.tsx';
+
+/** A page with a button that opens a dialog, and optionally a second one inside it. */
+function Page({ nested = false, onInnerClose = () => {} }: { nested?: boolean; onInnerClose?: () => void }) {
+  const [open, setOpen] = useState(false);
+  const [innerOpen, setInnerOpen] = useState(nested);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open settings
+      </button>
+      {open && (
+        <Modal title="Settings" onClose={() => setOpen(false)}>
+          <label>
+            Name <input />
+          </label>
+          <button type="button">Save</button>
+          {innerOpen && (
+            <Modal
+              title="Inner"
+              onClose={() => {
+                onInnerClose();
+                setInnerOpen(false);
+              }}
+            >
+              <button type="button">Inner action</button>
+            </Modal>
+          )}
+        </Modal>
+      )}
+    </>
+  );
+}
+
+function WithInitialFocus() {
+  const second = useRef<HTMLButtonElement>(null);
+  return (
+    <Modal title="Pick" onClose={() => {}} initialFocus={second}>
+      <button type="button">First</button>
+      <button type="button" ref={second}>
+        Second
+      </button>
+    </Modal>
+  );
+}
+
+describe('Modal', () => {
+  it('is a modal dialog named by its title, over a dimmed background', async () => {
+    const user = userEvent.setup();
+    render(<Page />);
+    await user.click(screen.getByRole('button', { name: 'Open settings' }));
+    const dialog = screen.getByRole('dialog', { name: 'Settings' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(screen.getByTestId('modal-backdrop')).toBeInTheDocument();
+  });
+
+  it('moves the focus in, keeps Tab inside both ways, and gives the focus back on Escape', async () => {
+    const user = userEvent.setup();
+    render(<Page />);
+    const opener = screen.getByRole('button', { name: 'Open settings' });
+    await user.click(opener);
+    const close = screen.getByRole('button', { name: 'Close' });
+    const save = screen.getByRole('button', { name: 'Save' });
+    expect(close).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('textbox', { name: 'Name' })).toHaveFocus();
+    await user.tab();
+    expect(save).toHaveFocus();
+    await user.tab();
+    expect(close).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(save).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
+  });
+
+  it('focuses the control it is told to', () => {
+    render(<WithInitialFocus />);
+    expect(screen.getByRole('button', { name: 'Second' })).toHaveFocus();
+  });
+
+  it('lets Escape close only the innermost of nested dialogs', async () => {
+    const user = userEvent.setup();
+    const onInnerClose = vi.fn();
+    render(<Page nested onInnerClose={onInnerClose} />);
+    await user.click(screen.getByRole('button', { name: 'Open settings' }));
+    expect(screen.getByRole('dialog', { name: 'Inner' })).toContainElement(
+      document.activeElement as HTMLElement,
+    );
+    await user.keyboard('{Escape}');
+    expect(onInnerClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog', { name: 'Inner' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Settings' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,196 @@
+import { useId, useRef, useState } from 'react';
+import { useCompany, useVirtualNow } from '../frame/hooks.ts';
+import type { Notification, User } from '../frame/records.ts';
+import { useServices } from '../frame/ServicesContext.tsx';
+import { useCheckIns } from '../safety/hooks.ts';
+import { useMediaQuery } from '../ui/useMediaQuery.ts';
+import { DeveloperPanel } from './DeveloperPanel.tsx';
+import { EmergencyBanner } from './dashboard/EmergencyBanner.tsx';
+import { Header } from './dashboard/Header.tsx';
+import {
+  ALL_CLOSED,
+  type HostedDialog,
+  HostedDialogs,
+  type OpenDialogs,
+} from './dashboard/HostedDialogs.tsx';
+import { NavigationDrawer } from './dashboard/NavigationDrawer.tsx';
+import { NotificationList } from './dashboard/NotificationList.tsx';
+import { Sidebar } from './dashboard/Sidebar.tsx';
+import { TabArea } from './dashboard/TabArea.tsx';
+import { TopBar } from './dashboard/TopBar.tsx';
+import { useDeviceToday } from './dashboard/useDeviceToday.ts';
+import { usePopups } from './dashboard/usePopups.ts';
+import {
+  activeEmergency,
+  canBroadcast,
+  headerTitle,
+  longDate,
+  navigationFor,
+  notificationsOf,
+  safeDuringEmergencyComment,
+  type TabId,
+  tabContentFor,
+  unreadCount,
+} from './dashboardModel.ts';
+import { useSignedInUser } from './dialogs/signedInUser.ts';
+
+/** The window widths at which the wide layout and the developer panel begin. */
+export const WIDE_LAYOUT_QUERY = '(min-width: 1024px)';
+export const DEVELOPER_PANEL_QUERY = '(min-width: 768px)';
+
+/** The whole working screen of a signed-in user; nothing without a company and a user. */
+export function MainDashboard() {
+  const company = useCompany();
+  const user = useSignedInUser();
+  if (!company || !user) return null;
+  // A new sign-in starts afresh on Overview with everything closed.
+  return <Workspace key={user.id} user={user} />;
+}
+
+function Workspace({ user }: { user: User }) {
+  const { checkIns, auth, platform } = useServices();
+  const { notifications, incidents } = useCheckIns();
+  const now = useVirtualNow();
+  const today = useDeviceToday(platform.clock);
+  const wide = useMediaQuery(WIDE_LAYOUT_QUERY);
+  const showDeveloperPanel = useMediaQuery(DEVELOPER_PANEL_QUERY);
+
+  const [tab, setTab] = useState<TabId>('OVERVIEW');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [dialogs, setDialogs] = useState<OpenDialogs>(ALL_CLOSED);
+  const bell = useRef<HTMLButtonElement>(null);
+  const userCard = useRef<HTMLButtonElement>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const popups = usePopups({ notifications: bell, profile: userCard });
+  const notificationsId = useId();
+
+  const entries = navigationFor(user.role);
+  const mine = notificationsOf(notifications, user.id);
+  const unread = unreadCount(mine);
+  const emergency = activeEmergency(incidents);
+  const timerActive = checkIns.getActiveSafetyTimer(user.id) !== undefined;
+  const title = headerTitle(tab, user.fullName);
+
+  const openDialog = (dialog: HostedDialog) => setDialogs((open) => ({ ...open, [dialog]: true }));
+  const closeDialog = (dialog: HostedDialog) => setDialogs((open) => ({ ...open, [dialog]: false }));
+
+  /** A menu entry or notification acts, then its pop-up closes with the focus back on its trigger. */
+  const fromPopup = (action: () => void) => () => {
+    popups.closeAll(true);
+    action();
+  };
+
+  const openNotification = (notification: Notification) => {
+    checkIns.markNotificationRead(notification.id);
+    if (notification.relatedAlertId) checkIns.acknowledgeAlert(notification.relatedAlertId, user.id);
+    popups.closeAll(true);
+  };
+
+  const signOut = () => auth.logout();
+
+  return (
+    <div className="min-h-screen bg-slate-50">
+      {wide ? (
+        <Sidebar
+          user={user}
+          entries={entries}
+          active={tab}
+          onSelect={setTab}
+          onCheckIn={() => openDialog('CHECK_IN')}
+          menuOpen={popups.open.profile}
+          onToggleMenu={() => popups.toggle('profile')}
+          userCardRef={userCard}
+          bottomClearance={showDeveloperPanel}
+          menu={{
+            onHistory: fromPopup(() => openDialog('PERSONAL_HISTORY')),
+            onSecurity: fromPopup(() => openDialog('SECURITY_SETTINGS')),
+            onHelp: fromPopup(() => openDialog('HELP_CENTER')),
+            onSignOut: fromPopup(signOut),
+          }}
+        />
+      ) : (
+        <TopBar
+          fullName={user.fullName}
+          drawerOpen={drawerOpen}
+          onOpenDrawer={() => setDrawerOpen(true)}
+          onSos={() => openDialog('SOS')}
+          menuButtonRef={menuButton}
+        />
+      )}
+
+      <div className={wide ? 'pl-64' : undefined}>
+        <main
+          className={`mx-auto max-w-7xl space-y-6 p-4 sm:p-6 lg:p-8 ${showDeveloperPanel ? 'pb-20 lg:pb-20' : ''}`}
+        >
+          {wide ? (
+            <Header
+              title={title}
+              date={longDate(today)}
+              timerActive={timerActive}
+              onTimer={() => openDialog('SAFETY_TIMER')}
+              unread={unread}
+              notificationsOpen={popups.open.notifications}
+              notificationsId={notificationsId}
+              onToggleNotifications={() => popups.toggle('notifications')}
+              bellRef={bell}
+              notificationList={
+                popups.open.notifications && (
+                  <NotificationList
+                    id={notificationsId}
+                    notifications={mine}
+                    unread={unread}
+                    now={now}
+                    onOpen={openNotification}
+                  />
+                )
+              }
+              onSos={() => openDialog('SOS')}
+              onReportFire={() => openDialog('REPORT_FIRE')}
+              onAlert={canBroadcast(user.role) ? () => openDialog('BROADCAST_ALERT') : undefined}
+            />
+          ) : (
+            <h1 className="sr-only">{title}</h1>
+          )}
+
+          {emergency && (
+            <EmergencyBanner
+              incident={emergency}
+              onSafe={() =>
+                checkIns.submitCheckIn(user.id, 'OK', safeDuringEmergencyComment(emergency), emergency.id)
+              }
+            />
+          )}
+
+          <TabArea
+            content={tabContentFor(tab, user.role)}
+            onNotSafe={() => openDialog('SOS')}
+            onManageAuthorities={() => openDialog('EMERGENCY_AUTHORITIES')}
+            onViewAlerts={() => openDialog('ALERT_HISTORY')}
+          />
+          {/* The well-being, peer support and resource cards take their place here, on every tab. */}
+        </main>
+      </div>
+
+      {showDeveloperPanel && <DeveloperPanel />}
+
+      {!wide && drawerOpen && (
+        <NavigationDrawer
+          entries={entries}
+          active={tab}
+          onSelect={(next) => {
+            setTab(next);
+            setDrawerOpen(false);
+          }}
+          onCheckIn={() => {
+            setDrawerOpen(false);
+            openDialog('CHECK_IN');
+          }}
+          onSignOut={signOut}
+          onClose={() => setDrawerOpen(false)}
+        />
+      )}
+
+      <HostedDialogs open={dialogs} onClose={closeDialog} />
+    </div>
+  );
+}

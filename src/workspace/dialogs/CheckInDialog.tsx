@@ -1,0 +1,105 @@
+import { MapPin } from 'lucide-react';
+import { type FormEvent, useId, useState } from 'react';
+import { useServices } from '../../frame/ServicesContext.tsx';
+import { Modal } from '../../ui/Modal.tsx';
+import { CHECK_IN_CONTEXTS, composeCheckInComment } from './checkInComment.ts';
+import { useDelayedCall } from './delayedCall.ts';
+import { BusyAnnouncement, BusyLabel, fieldClass, labelClass } from './dialogParts.tsx';
+import { useSignedInUser } from './signedInUser.ts';
+
+/** The wait that stands for sending the check-in. */
+export const CHECK_IN_WAIT_MS = 800;
+export const CHECK_IN_LOCATION_TEXT = 'Location attached: London, UK (Approx)';
+
+export interface CheckInDialogProps {
+  onClose: () => void;
+  /** The incident the check-in answers, when the host opens the dialog for one. */
+  incidentId?: string;
+}
+
+/** The weekly check-in: an optional context and note, sent as one comment after a short wait. */
+export function CheckInDialog({ onClose, incidentId }: CheckInDialogProps) {
+  const { checkIns } = useServices();
+  const user = useSignedInUser();
+  const delayed = useDelayedCall();
+  const [context, setContext] = useState('');
+  const [note, setNote] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const ids = { context: useId(), hint: useId(), note: useId(), description: useId() };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!user || submitting) return;
+    const userId = user.id;
+    const comment = composeCheckInComment(context, note);
+    setSubmitting(true);
+    delayed(
+      CHECK_IN_WAIT_MS,
+      () => checkIns.submitCheckIn(userId, 'OK', comment, incidentId),
+      () => {
+        setSubmitting(false);
+        onClose();
+      },
+    );
+  };
+
+  return (
+    <Modal title="Safety Check-In" onClose={onClose} describedBy={ids.description}>
+      <p id={ids.description} className="-mt-2 mb-5 text-sm text-slate-600">
+        Confirm your status for this week.
+      </p>
+      <form onSubmit={submit} aria-busy={submitting} noValidate className="space-y-5">
+        <div>
+          <label htmlFor={ids.context} className={labelClass}>
+            Context (Optional)
+          </label>
+          <select
+            id={ids.context}
+            value={context}
+            onChange={(event) => setContext(event.target.value)}
+            disabled={submitting}
+            aria-describedby={ids.hint}
+            className={fieldClass}
+          >
+            {CHECK_IN_CONTEXTS.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
+          <p id={ids.hint} className="mt-1.5 text-xs text-slate-500">
+            Providing context helps peers understand your availability and prevents false alarms.
+          </p>
+        </div>
+        <div>
+          <label htmlFor={ids.note} className={labelClass}>
+            Additional Note
+          </label>
+          <textarea
+            id={ids.note}
+            rows={2}
+            value={note}
+            onChange={(event) => setNote(event.target.value)}
+            disabled={submitting}
+            placeholder="e.g. Working remotely today."
+            className={fieldClass}
+          />
+        </div>
+        <p className="flex items-center gap-2 rounded-lg bg-slate-50 px-3 py-2 text-sm text-slate-600">
+          <MapPin aria-hidden="true" className="h-4 w-4 text-slate-500" />
+          {CHECK_IN_LOCATION_TEXT}
+        </p>
+        <button
+          type="submit"
+          disabled={submitting}
+          className="inline-flex w-full items-center justify-center gap-2 rounded-xl bg-green-700 px-4 py-3 font-bold text-white shadow-sm hover:bg-green-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-green-800 disabled:cursor-not-allowed disabled:opacity-70"
+        >
+          <BusyLabel busy={submitting} busyText="Logging Status...">
+            CHECK IN
+          </BusyLabel>
+        </button>
+        <BusyAnnouncement text={submitting ? 'Logging Status...' : null} />
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,244 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { type ComponentType, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHECK_IN_WAIT_MS, CheckInDialog } from './CheckInDialog.tsx';
+import { FIRE_REPORT_WAIT_MS, ReportFireDialog } from './ReportFireDialog.tsx';
+import { SafetyTimerDialog } from './SafetyTimerDialog.tsx';
+import { SOS_LOCATION, SOS_SENT_VIEW_MS, SOS_WAIT_MS, SosDialog } from './SosDialog.tsx';
+import { renderSignedIn, type SignedInOptions } from './signedInScreen.tsx';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+let closes = 0;
+
+/** Shows the dialog until it asks to close, as the dashboard does. */
+function Host({ dialog: Dialog }: { dialog: ComponentType<{ onClose: () => void }> }) {
+  const [open, setOpen] = useState(true);
+  if (!open) return <p>Dialog closed</p>;
+  return (
+    <Dialog
+      onClose={() => {
+        closes += 1;
+        setOpen(false);
+      }}
+    />
+  );
+}
+
+async function open(dialog: ComponentType<{ onClose: () => void }>, options: SignedInOptions = {}) {
+  closes = 0;
+  return renderSignedIn(<Host dialog={dialog} />, { fakeTimers: true, ...options });
+}
+
+/** Types into a field as it stands: the new text goes after what it holds. */
+function type(field: HTMLElement, text: string) {
+  const current = (field as HTMLInputElement).value;
+  fireEvent.change(field, { target: { value: current + text } });
+}
+
+const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const annCheckIns = (services: { checkIns: { checkIns: Array<{ userId: string }> } }) =>
+  services.checkIns.checkIns.filter((checkIn) => checkIn.userId === 'ann');
+
+describe('check-in dialog', () => {
+  it('sends the composed comment after its wait, busy meanwhile, then closes', async () => {
+    const { services } = await open(CheckInDialog);
+    const before = annCheckIns(services).length;
+    fireEvent.change(screen.getByLabelText('Context (Optional)'), { target: { value: 'Traveling' } });
+    type(screen.getByLabelText('Additional Note'), 'Back Monday');
+    fireEvent.click(button('CHECK IN'));
+
+    expect(button('Logging Status...')).toBeDisabled();
+    expect(screen.getByRole('status')).toHaveTextContent('Logging Status...');
+    await wait(CHECK_IN_WAIT_MS - 1);
+    expect(annCheckIns(services)).toHaveLength(before);
+
+    await wait(1);
+    expect(services.checkIns.checkIns[0]).toMatchObject({
+      userId: 'ann',
+      status: 'OK',
+      comment: '[Traveling] Back Monday',
+    });
+    expect(closes).toBe(1);
+    expect(screen.getByText('Dialog closed')).toBeInTheDocument();
+  });
+
+  it('offers the contexts in order and shows the fixed location line', async () => {
+    await open(CheckInDialog);
+    const labels = screen.getAllByRole('option').map((option) => option.textContent);
+    expect(labels).toEqual([
+      'Standard Check-in',
+      'Traveling',
+      'Unwell / Sick Leave',
+      'Power / Network Issue',
+      'Personal Emergency',
+      'Prefer not to say',
+    ]);
+    expect(screen.getByText('Location attached: London, UK (Approx)')).toBeInTheDocument();
+  });
+
+  it('still records the check-in when the dialog is closed during the wait', async () => {
+    const { services } = await open(CheckInDialog);
+    fireEvent.click(button('CHECK IN'));
+    fireEvent.click(button('Close'));
+    expect(screen.getByText('Dialog closed')).toBeInTheDocument();
+
+    await wait(CHECK_IN_WAIT_MS);
+    expect(services.checkIns.checkIns[0]).toMatchObject({ userId: 'ann', comment: 'Standard Check-in' });
+    expect(closes).toBe(1);
+  });
+
+  it('queues the check-in while offline and closes the same way', async () => {
+    const { services } = await open(CheckInDialog, { online: false });
+    const before = annCheckIns(services).length;
+    fireEvent.click(button('CHECK IN'));
+    await wait(CHECK_IN_WAIT_MS);
+    expect(annCheckIns(services)).toHaveLength(before);
+    expect(services.checkIns.offlineQueue).toHaveLength(1);
+    expect(services.checkIns.notifications[0]?.title).toBe('Check-in Queued (Offline)');
+    expect(closes).toBe(1);
+  });
+
+  it('does nothing without a signed-in user', async () => {
+    const { services } = await open(CheckInDialog, { signedIn: null });
+    const before = services.checkIns.checkIns.length;
+    fireEvent.click(button('CHECK IN'));
+    await wait(CHECK_IN_WAIT_MS);
+    expect(services.checkIns.checkIns).toHaveLength(before);
+    expect(button('CHECK IN')).toBeEnabled();
+    expect(closes).toBe(0);
+  });
+});
+
+describe('SOS dialog', () => {
+  it('raises the SOS after its wait, shows it sent, and closes itself', async () => {
+    const { services } = await open(SosDialog);
+    fireEvent.click(button('CONFIRM SOS'));
+    expect(button('SENDING...')).toBeDisabled();
+    expect(button('Cancel Request')).toBeDisabled();
+    expect(button('Close SOS Modal')).toBeEnabled();
+
+    await wait(SOS_WAIT_MS);
+    expect(services.checkIns.incidents[0]).toMatchObject({ type: 'SOS', affectedUserId: 'ann' });
+    expect(services.checkIns.checkIns[0]).toMatchObject({ status: 'SOS', location: SOS_LOCATION });
+    expect(screen.getByRole('alert')).toHaveTextContent('SOS SENT');
+    expect(screen.getByText('Help has been notified.')).toBeInTheDocument();
+    expect(screen.getByText('Closing automatically...')).toBeInTheDocument();
+
+    await wait(SOS_SENT_VIEW_MS - 1);
+    expect(closes).toBe(0);
+    await wait(1);
+    expect(closes).toBe(1);
+  });
+
+  it('while offline says the SOS is only queued, and stays until closed', async () => {
+    const { services } = await open(SosDialog, { online: false });
+    fireEvent.click(button('CONFIRM SOS'));
+    await wait(SOS_WAIT_MS);
+
+    expect(services.checkIns.offlineQueue).toMatchObject([
+      { type: 'SOS', payload: { userId: 'ann', location: SOS_LOCATION } },
+    ]);
+    expect(services.checkIns.incidents).toEqual([]);
+    const queued = screen.getByRole('alert');
+    expect(queued).toHaveTextContent('SOS Queued (Offline)');
+    expect(queued).toHaveTextContent(
+      'NO CONNECTION. Your SOS alert is queued and will send immediately when signal returns. Seek local help now.',
+    );
+    expect(screen.queryByText('SOS SENT')).not.toBeInTheDocument();
+    expect(screen.queryByText('Help has been notified.')).not.toBeInTheDocument();
+
+    await wait(60_000);
+    expect(closes).toBe(0);
+    fireEvent.click(button('Close'));
+    expect(closes).toBe(1);
+  });
+
+  it('still raises the SOS when closed during the wait', async () => {
+    const { services } = await open(SosDialog);
+    fireEvent.click(button('CONFIRM SOS'));
+    fireEvent.click(button('Close SOS Modal'));
+    await wait(SOS_WAIT_MS + SOS_SENT_VIEW_MS);
+    expect(services.checkIns.incidents[0]).toMatchObject({ type: 'SOS', affectedUserId: 'ann' });
+    expect(closes).toBe(1);
+  });
+
+  it('cancels without raising anything', async () => {
+    const { services } = await open(SosDialog);
+    fireEvent.click(button('Cancel Request'));
+    await wait(SOS_WAIT_MS);
+    expect(services.checkIns.incidents).toEqual([]);
+    expect(closes).toBe(1);
+  });
+});
+
+describe('report-fire dialog', () => {
+  it('focuses the location and accepts it only when it holds more than blanks', async () => {
+    await open(ReportFireDialog);
+    const location = screen.getByRole('textbox', { name: /Exact Location/ });
+    expect(location).toHaveFocus();
+    expect(location).toBeRequired();
+    expect(button('CONFIRM EMERGENCY')).toBeDisabled();
+    type(location, '   ');
+    expect(button('CONFIRM EMERGENCY')).toBeDisabled();
+    type(location, 'Kitchen ');
+    expect(button('CONFIRM EMERGENCY')).toBeEnabled();
+  });
+
+  it('opens a critical FIRE incident described with the fields as typed, after its wait', async () => {
+    const { services } = await open(ReportFireDialog);
+    type(screen.getByRole('textbox', { name: /Exact Location/ }), ' 3rd Floor ');
+    fireEvent.click(button('CONFIRM EMERGENCY'));
+    expect(button('Reporting...')).toBeDisabled();
+    await wait(FIRE_REPORT_WAIT_MS - 1);
+    expect(services.checkIns.incidents).toEqual([]);
+
+    await wait(1);
+    expect(services.checkIns.incidents[0]).toMatchObject({
+      type: 'FIRE',
+      severity: 'CRITICAL',
+      affectedUserId: 'ann',
+      description: 'FIRE REPORTED by Ann Archer. Location:  3rd Floor . Note: ',
+    });
+    expect(closes).toBe(1);
+  });
+
+  it('still reports the fire when closed during the wait, and also while offline', async () => {
+    const { services } = await open(ReportFireDialog, { online: false });
+    type(screen.getByRole('textbox', { name: /Exact Location/ }), 'Lab');
+    type(screen.getByRole('textbox', { name: /Additional Details/ }), 'Smoke');
+    fireEvent.click(button('CONFIRM EMERGENCY'));
+    fireEvent.click(button('Close Report Fire Modal'));
+    await wait(FIRE_REPORT_WAIT_MS);
+    expect(services.checkIns.incidents[0]?.description).toBe(
+      'FIRE REPORTED by Ann Archer. Location: Lab. Note: Smoke',
+    );
+  });
+});
+
+describe('safety timer dialog', () => {
+  it('starts with 30 minutes chosen and needs a note', async () => {
+    await open(SafetyTimerDialog);
+    expect(button('30 Min')).toHaveAttribute('aria-pressed', 'true');
+    expect(button('15 Min')).toHaveAttribute('aria-pressed', 'false');
+    expect(button('Start Timer')).toBeDisabled();
+    type(screen.getByRole('textbox', { name: /Context Note/ }), '  ');
+    expect(button('Start Timer')).toBeDisabled();
+  });
+
+  it('starts the chosen timer at once and replaces a running one', async () => {
+    const { services } = await open(SafetyTimerDialog);
+    services.checkIns.startSafetyTimer('ann', 120, 'Long walk');
+    fireEvent.click(button('15 Min'));
+    expect(button('15 Min')).toHaveAttribute('aria-pressed', 'true');
+    type(screen.getByRole('textbox', { name: /Context Note/ }), 'Walking to car in lot B');
+    fireEvent.click(button('Start Timer'));
+
+    expect(closes).toBe(1);
+    const running = services.checkIns.safetyTimers.filter((t) => t.status === 'ACTIVE');
+    expect(running).toMatchObject([{ userId: 'ann', durationMinutes: 15, note: 'Walking to car in lot B' }]);
+  });
+});
