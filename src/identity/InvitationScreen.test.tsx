@@ -54,6 +54,10 @@ describe('the invitation', () => {
     expect(screen.getByText('new@acme.test')).toBeInTheDocument();
     expect(screen.getByText('Field Officer • Operations')).toBeInTheDocument();
     expect(screen.getByLabelText(/Full Name/)).toBeRequired();
+    expect(consentBox()).toBeRequired();
+    expect(consentBox().closest('label')).toHaveTextContent(
+      'I Accept Safety PoliciesI acknowledge the Employee Consent Policy and agree to the Terms of Service. I understand that this application tracks my location only during Check-Ins, SOS alerts, and critical incidents to ensure my safety.',
+    );
   });
 
   it('shows "Invalid Invitation" for a token nobody carries, and "Back to Login" leaves', async () => {

@@ -159,7 +159,7 @@ export function InvitationScreen() {
             <h2 className="text-xs font-bold tracking-wider text-blue-700 uppercase">Invitation For</h2>
             <p className="font-semibold break-all text-slate-900">{invitation.email}</p>
             <p className="text-sm text-slate-600">
-              {invitation.position ?? ''} • {invitation.department ?? ''}
+              {`${invitation.position ?? ''} • ${invitation.department ?? ''}`}
             </p>
           </div>
         </div>
@@ -238,12 +238,14 @@ export function InvitationScreen() {
               className="mt-0.5 h-4 w-4 shrink-0 rounded border-slate-300 accent-blue-600"
             />
             <span>
-              <span className="block font-semibold text-slate-900">I Accept Safety Policies</span>I
-              acknowledge the{' '}
-              <em className="font-semibold text-slate-900 not-italic">Employee Consent Policy</em> and agree
-              to the <em className="font-semibold text-slate-900 not-italic">Terms of Service</em>. I
-              understand that this application tracks my location only during Check-Ins, SOS alerts, and
-              critical incidents to ensure my safety.
+              <span className="block font-semibold text-slate-900">I Accept Safety Policies</span>
+              {'I acknowledge the'}{' '}
+              <em className="font-semibold text-slate-900 not-italic">Employee Consent Policy</em>{' '}
+              {'and agree to the'}{' '}
+              <em className="font-semibold text-slate-900 not-italic">Terms of Service</em>
+              {
+                '. I understand that this application tracks my location only during Check-Ins, SOS alerts, and critical incidents to ensure my safety.'
+              }
             </span>
           </label>
 

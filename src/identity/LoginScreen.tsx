@@ -448,8 +448,9 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
           <>
             <h2 className="text-4xl font-bold tracking-tight">Safety First, Always.</h2>
             <p className="mt-4 text-lg text-slate-200">
-              Quorvane ensures your team is accounted for during critical events. Automated, reliable, and
-              compliant.
+              {
+                'Quorvane ensures your team is accounted for during critical events. Automated, reliable, and compliant.'
+              }
             </p>
           </>
         )}

@@ -70,8 +70,9 @@ function DemoPanel({ clipUrl }: { clipUrl: string }) {
         <p className="text-xs font-bold tracking-widest text-blue-300">LIVE MONITORING</p>
         <p className="mt-1 text-xl font-bold text-white sm:text-2xl">Real-time Safety Compliance</p>
         <p className="mt-1 max-w-2xl text-sm text-slate-300">
-          Instant visibility into employee status. System automatically flags overdue check-ins and initiates
-          peer verification protocols.
+          {
+            'Instant visibility into employee status. System automatically flags overdue check-ins and initiates peer verification protocols.'
+          }
         </p>
       </figcaption>
     </figure>
@@ -131,8 +132,9 @@ export function BrowserLanding({ actions, year }: { actions: LandingActions; yea
               </span>
             </h1>
             <p className="mx-auto mt-6 max-w-2xl text-lg text-slate-300">
-              Bridge the gap between corporate liability and employee well-being. Intelligent automation for
-              check-ins, lone worker protection, and rapid emergency response.
+              {
+                'Bridge the gap between corporate liability and employee well-being. Intelligent automation for check-ins, lone worker protection, and rapid emergency response.'
+              }
             </p>
             <div className="mt-10 flex flex-col items-center justify-center gap-3 sm:flex-row">
               <button
@@ -189,7 +191,7 @@ export function BrowserLanding({ actions, year }: { actions: LandingActions; yea
           <div className="mx-auto flex max-w-7xl flex-col items-center justify-between gap-8 md:flex-row">
             <h2 id="trust-title" className="inline-flex items-center gap-3 text-lg font-bold">
               <Lock aria-hidden="true" className="h-5 w-5 text-blue-600" />
-              Bank-Grade Encryption &amp; Audit Trails
+              {'Bank-Grade Encryption & Audit Trails'}
             </h2>
             <ul aria-label="Sample customers" className="flex flex-wrap items-center justify-center gap-10">
               {SAMPLE_CUSTOMERS.map((name) => (
