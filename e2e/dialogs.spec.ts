@@ -97,6 +97,9 @@ test('a 30-minute safety timer counts against the virtual clock and expires afte
   await expect(page.getByRole('button', { name: 'Timer Active' })).toBeVisible();
   await devPanel(page).getByRole('button', { name: '+1d' }).click();
   await expect(page.getByText('SAFETY TIMER EXPIRED')).toBeVisible();
+  // The timer has been escalated by now; the owner's "I'm Safe" answers it and the banner goes.
+  await page.getByRole('region', { name: 'Safety timer' }).getByRole('button', { name: "I'm Safe" }).click();
+  await expect(page.getByText('SAFETY TIMER EXPIRED')).toBeHidden();
 });
 
 test('every dialog of this workspace passes the accessibility check', async ({ page }) => {

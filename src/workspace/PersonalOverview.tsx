@@ -18,6 +18,7 @@ import { useSignedInUser } from './dialogs/signedInUser.ts';
 import {
   actionCenter,
   approvalsWaiting,
+  bannerTimer,
   type PeerToVerify,
   peersToVerify,
   STATUS_LINES,
@@ -33,14 +34,25 @@ const focusRing = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-
 export function PersonalOverview({ onNotSafe }: { onNotSafe: () => void }) {
   const { checkIns } = useServices();
   const user = useSignedInUser();
-  const { incidents } = useCheckIns();
+  const { incidents, safetyTimers } = useCheckIns();
   const statusOf = useCheckInStatusOf();
   const { users } = useUsers();
   const now = useVirtualNow();
   if (!user) return null;
 
   const myStatus = statusOf(user.id);
-  const timer = timerView(checkIns.getActiveSafetyTimer(user.id), now);
+  const shownTimer = bannerTimer(
+    checkIns.getActiveSafetyTimer(user.id),
+    safetyTimers,
+    user.id,
+    myStatus.lastCheckInDate,
+  );
+  const timer = timerView(shownTimer, now);
+  const stopTimer = () => {
+    checkIns.stopSafetyTimer(user.id);
+    // An escalated timer cannot be stopped any more; the owner's check-in answers it instead.
+    if (shownTimer?.status === 'ESCALATED') checkIns.submitCheckIn(user.id, 'OK', QUICK_CHECK_IN_COMMENT);
+  };
   const byId = new Map(users.map((candidate) => [candidate.id, candidate]));
   const center = actionCenter(
     myStatus,
@@ -51,7 +63,7 @@ export function PersonalOverview({ onNotSafe }: { onNotSafe: () => void }) {
   return (
     <div className="grid gap-6 lg:grid-cols-3">
       <div className="space-y-6 lg:col-span-2">
-        <TimerBanner view={timer} onStop={() => checkIns.stopSafetyTimer(user.id)} />
+        <TimerBanner view={timer} onStop={stopTimer} />
         <ActionCenter
           center={center}
           myStatus={myStatus}

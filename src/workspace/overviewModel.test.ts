@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CheckInSummary, Incident, SafetyTimer, User } from '../frame/records.ts';
-import { actionCenter, approvalsWaiting, peersToVerify, timerView } from './overviewModel.ts';
+import { actionCenter, approvalsWaiting, bannerTimer, peersToVerify, timerView } from './overviewModel.ts';
 
 const now = new Date('2026-03-10T12:00:00.000Z');
 
@@ -116,5 +116,63 @@ describe('actionCenter', () => {
     const center = actionCenter({ ...mine, isOverdue: mine.daysSince >= 7 }, peers, approvals);
     expect(center.count).toBe(count);
     expect(center.overdue).toBe(overdue);
+  });
+});
+
+describe('bannerTimer', () => {
+  const make = (
+    id: string,
+    userId: string,
+    status: SafetyTimer['status'],
+    expiryTime: string,
+  ): SafetyTimer => ({
+    id,
+    userId,
+    status,
+    expiryTime,
+    startTime: '2026-03-10T08:30:00.000Z',
+    durationMinutes: 30,
+    note: '',
+  });
+  const escalated = make('t1', 'me', 'ESCALATED', '2026-03-10T09:00:00.000Z');
+
+  it.each<[string, SafetyTimer | undefined, SafetyTimer[], string | null, string | undefined]>([
+    [
+      'the active timer wins',
+      make('t2', 'me', 'EXPIRED', '2026-03-11T00:00:00.000Z'),
+      [escalated],
+      null,
+      't2',
+    ],
+    [
+      'an escalated timer not answered by a check-in',
+      undefined,
+      [escalated],
+      '2026-03-07T09:00:00.000Z',
+      't1',
+    ],
+    [
+      'an escalated timer answered by a later check-in',
+      undefined,
+      [escalated],
+      '2026-03-11T09:00:00.000Z',
+      undefined,
+    ],
+    [
+      'an escalated timer of someone else',
+      undefined,
+      [make('t3', 'other', 'ESCALATED', '2026-03-10T09:00:00.000Z')],
+      null,
+      undefined,
+    ],
+    [
+      'an escalated timer followed by a completed one',
+      undefined,
+      [escalated, make('t4', 'me', 'COMPLETED', '2026-03-12T09:00:00.000Z')],
+      null,
+      undefined,
+    ],
+  ])('%s', (_name, active, timers, lastCheckIn, expected) => {
+    expect(bannerTimer(active, timers, 'me', lastCheckIn)?.id).toBe(expected);
   });
 });

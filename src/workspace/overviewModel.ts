@@ -15,6 +15,24 @@ export function timerView(timer: SafetyTimer | null | undefined, now: Date): Tim
   return { kind: 'running', minutes: Math.ceil(remainingMs / MS_PER_MINUTE) };
 }
 
+/**
+ * The timer on its owner's banner: the active one, or else the owner's latest timer when it has been
+ * escalated and the owner has not checked in since it ran out. An escalated timer is no longer
+ * active, yet its owner must still see that it ran out and that help was alerted.
+ */
+export function bannerTimer(
+  active: SafetyTimer | undefined,
+  timers: readonly SafetyTimer[],
+  userId: string,
+  lastCheckInDate: string | null,
+): SafetyTimer | undefined {
+  if (active) return active;
+  const latest = timers.findLast((timer) => timer.userId === userId);
+  if (latest?.status !== 'ESCALATED') return undefined;
+  const answered = lastCheckInDate !== null && instantOf(lastCheckInDate) >= instantOf(latest.expiryTime);
+  return answered ? undefined : latest;
+}
+
 export interface PeerToVerify {
   peer: User;
   summary: CheckInSummary;
