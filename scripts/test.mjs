@@ -35,7 +35,7 @@ function readJson(path) {
 }
 
 check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-check('lint', 'npx', ['biome', 'ci', '.']);
+check('lint', 'npx', ['biome', 'ci', '--colors=off', '.']);
 
 const vitestOut = join(work, 'vitest.json');
 const vitestStatus = run('unit', 'npx', [

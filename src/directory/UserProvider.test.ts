@@ -37,7 +37,10 @@ describe('the initial load', () => {
     const identity = new FakeIdentity();
     const pending = new Promise<boolean>((resolve) => (initialised = resolve));
     identity.init = () => pending;
-    const platform = createFakePlatform({ identity, http: new FakeHttp().json('GET', USERS_URL, { users: [] }) });
+    const platform = createFakePlatform({
+      identity,
+      http: new FakeHttp().json('GET', USERS_URL, { users: [] }),
+    });
     const services = createServices(platform, buildAppConfig({}, 'http://app.test'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(platform.fakeHttp.requests.map((r) => r.url)).not.toContain(USERS_URL);
