@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { bell, devPanel, failOnPageErrors, notificationList } from './dashboardParts.ts';
 import { demoAccount, signIn, signOut } from './signIn.ts';
 
 // The main dashboard in a real browser against the real server and the demo workspace. Each
@@ -9,20 +10,9 @@ import { demoAccount, signIn, signOut } from './signIn.ts';
 const stored = <T>(page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(window.localStorage.getItem(k) ?? 'null'), key) as Promise<T>;
 
-const bell = (page: Page) => page.getByRole('button', { name: /^Notifications/ });
-const notificationList = (page: Page) => page.getByRole('region', { name: 'Notifications' });
-const devPanel = (page: Page) => page.getByRole('complementary', { name: 'Developer time travel' });
 const actionCenter = (page: Page) => page.getByRole('region', { name: 'Action Center' });
 
-// Nothing may fail uncaught in the page along a journey.
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+failOnPageErrors();
 
 test('the road of one SOS: from the button to the responder who acknowledges it', async ({ page }) => {
   await signIn(page, demoAccount('employee'), 'Elliot Shaw');

@@ -1,15 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { bell, devPanel, failOnPageErrors, notificationList } from './dashboardParts.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
 // The safety dialogs, the personal history and the security settings in a real browser against the
 // real server and the demo workspace.
 
 const EMPLOYEE = { email: demoAccount('employee'), name: 'Elliot Shaw' };
-
-const devPanel = (page: Page) => page.getByRole('complementary', { name: 'Developer time travel' });
-const bell = (page: Page) => page.getByRole('button', { name: /^Notifications/ });
-const notificationList = (page: Page) => page.getByRole('region', { name: 'Notifications' });
 
 async function openProfileEntry(page: Page, entry: 'My History' | 'Security Settings') {
   // By keyboard: the developer panel along the bottom edge covers the user card for a pointer.
@@ -18,14 +15,7 @@ async function openProfileEntry(page: Page, entry: 'My History' | 'Security Sett
   await page.getByRole('button', { name: entry }).click();
 }
 
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+failOnPageErrors();
 
 test('offline: a check-in is queued, then recorded with "[Synced] " once back online', async ({ page }) => {
   await signIn(page, EMPLOYEE.email, EMPLOYEE.name);
