@@ -60,14 +60,17 @@ export function buildWorkspace(userCount: number): Workspace {
       if (manager && member !== manager) member.lineManagerId = manager.id;
       if (members.length < 3) return;
       // Each member watches the next two of the department, so everyone has two peers.
-      member.peerMonitoringIds = [members[(k + 1) % members.length]!.id, members[(k + 2) % members.length]!.id];
+      member.peerMonitoringIds = [
+        members[(k + 1) % members.length]!.id,
+        members[(k + 2) % members.length]!.id,
+      ];
     });
   }
 
   const checkIns: CheckIn[] = [];
   users.forEach((user, i) => {
-    // The latest check-in is 0 to 5 whole days old (plus an hour) at the quiet instant.
-    const latest = QUIET_NOW - (i % 6) * MS_PER_DAY - 3600_000;
+    // The latest check-in is 0 to 5 whole days old (plus 1 to 11 hours, so that times differ) at the quiet instant.
+    const latest = QUIET_NOW - (i % 6) * MS_PER_DAY - 3600_000 - (i % 36_000) * 1000;
     for (let j = 0; j < CHECK_INS_PER_USER; j += 1) {
       checkIns.push({
         id: `ci-${i}-${j}`,
@@ -91,7 +94,8 @@ export function buildWorkspace(userCount: number): Workspace {
       status: 'ACTIVE',
       note: 'Lone work',
     }));
-  const drillDay = (offsetDays: number) => new Date(BUSY_NOW + offsetDays * MS_PER_DAY).toISOString().slice(0, 10);
+  const drillDay = (offsetDays: number) =>
+    new Date(BUSY_NOW + offsetDays * MS_PER_DAY).toISOString().slice(0, 10);
   const drills: FireDrill[] = [0, 10, 11, 12, 13].map((offset, k) => ({
     id: `drill-${k}`,
     companyId: 'bench',
@@ -101,12 +105,14 @@ export function buildWorkspace(userCount: number): Workspace {
     createdAt: new Date(QUIET_NOW).toISOString(),
   }));
 
+  const checkInsText = JSON.stringify(checkIns);
   return {
     users,
-    checkIns,
+    // The scan reads the list as the engine loads it: freshly parsed from the stored text.
+    checkIns: JSON.parse(checkInsText) as CheckIn[],
     texts: {
       [STORE_KEYS.users]: JSON.stringify(users),
-      [STORE_KEYS.checkIns]: JSON.stringify(checkIns),
+      [STORE_KEYS.checkIns]: checkInsText,
       [STORE_KEYS.safetyTimers]: JSON.stringify(timers),
       [STORE_KEYS.drills]: JSON.stringify(drills),
     },
@@ -144,6 +150,21 @@ const silentAudio: AudioOutput = {
   schedule: () => {},
 };
 
+/** Larger than any processor cache, so that reading it through leaves none of the workspace cached. */
+const EVICTION = new Float64Array(32 * 1024 * 1024);
+
+/**
+ * Starts every measurement alike: the setup's garbage collected (when node runs with --expose-gc)
+ * and the caches cold. Without this, a small workspace freshly loaded still sits in the cache while
+ * a large one does not, and the sizes would not compare.
+ */
+function settleBeforeMeasuring(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+  let sum = 0;
+  for (let i = 0; i < EVICTION.length; i += 8) sum += EVICTION[i]!;
+  EVICTION[0] = sum * 0;
+}
+
 export interface Bench {
   /** Loads a fresh engine at the given instant (not measured) and measures one pass and its follow-ups. */
   pass(at: 'quiet' | 'busy'): number;
@@ -155,7 +176,13 @@ export async function prepareBench(workspace: Workspace): Promise<Bench> {
   const fake = createFakePlatform({ now: new Date(QUIET_NOW).toISOString() });
   const store = mapStore();
   const quiet = { log() {}, warn() {}, error: (...args: unknown[]) => console.error(...args) };
-  const platform: Platform = { ...fake, store, console: quiet, audio: silentAudio, vibrator: { vibrate() {} } };
+  const platform: Platform = {
+    ...fake,
+    store,
+    console: quiet,
+    audio: silentAudio,
+    vibrator: { vibrate() {} },
+  };
   for (const [key, text] of Object.entries(workspace.texts)) store.set(key, text);
   fake.fakeHttp.json('GET', `${ORIGIN}/api/state/bootstrap`, {
     company: { id: 'bench', name: 'Bench', domain: 'bench.test', departments: [] },
@@ -193,7 +220,16 @@ export async function prepareBench(workspace: Workspace): Promise<Bench> {
       fake.fakeClock.ms = at === 'quiet' ? QUIET_NOW : BUSY_NOW;
       const time = new TimeProvider(changes, platform.clock);
       const audit = new AuditProvider(changes, platform, time);
-      const engine = new CheckInProvider(changes, platform, time, company, audit, users, new AlertTonePlayer(platform));
+      const engine = new CheckInProvider(
+        changes,
+        platform,
+        time,
+        company,
+        audit,
+        users,
+        new AlertTonePlayer(platform),
+      );
+      settleBeforeMeasuring();
       const started = performance.now();
       engine.runEscalationPass();
       const elapsed = performance.now() - started;
@@ -204,6 +240,7 @@ export async function prepareBench(workspace: Workspace): Promise<Bench> {
       return elapsed;
     },
     scan() {
+      settleBeforeMeasuring();
       const started = performance.now();
       const latest = scanLatest(workspace.checkIns);
       const elapsed = performance.now() - started;

@@ -48,8 +48,10 @@ export class AuditProvider extends StateService<AuditState> {
       ...(targetId !== undefined ? { targetId } : {}),
     };
     const auditLogs = [entry, ...this.state.auditLogs];
-    this.stored.write(auditLogs);
     this.update({ auditLogs });
+    // Written when the outermost operation returns (at once outside one), so that the many entries of
+    // one escalation pass cost one write of the trail, not one each.
+    this.changes.after('audit-write', () => this.stored.write(this.state.auditLogs));
     this.platform.console.log(`[AUDIT] ${action}: ${details}`);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildAppConfig } from '../frame/config.ts';
 import { createServices, disposeServices } from '../frame/container.ts';
 import { MS_PER_DAY } from '../frame/days.ts';
@@ -139,5 +139,52 @@ describe('in the service container', () => {
     disposeServices(services);
     platform.fakeConnectivity.emit(true);
     expect(services.checkIns.isOnline).toBe(false);
+  });
+});
+
+describe('the alert tones the engine plays', () => {
+  it('plays the keyed tones of SOS, broadcast, timer expiry and drill, and none for the ladder or a manual incident', async () => {
+    // Eli reaches day 11 with the clock's advance, after the spy is in place.
+    const tenDaysAgo = new Date(Date.parse(NOW) - 10 * MS_PER_DAY).toISOString();
+    const checkIns = team().map((u) => ({
+      id: u.id,
+      userId: u.id,
+      timestamp: u.id === 'emp' ? tenDaysAgo : NOW,
+      status: 'OK',
+    }));
+    const { engine, tones, time } = await startEngine({
+      now: NOW,
+      store: { [STORE_KEYS.checkIns]: JSON.stringify(checkIns) },
+    });
+    const played = vi.spyOn(tones, 'playAlertTone');
+    engine.createManualIncident({
+      type: 'FIRE',
+      severity: 'CRITICAL',
+      affectedUserId: 'emp',
+      description: 'x',
+      reporterId: 'hr',
+    });
+    engine.triggerSOS('quinn', 'Yard');
+    engine.sendBroadcastAlert({
+      title: 'Storm',
+      message: 'm',
+      type: 'OTHER',
+      severity: 'LOW',
+      targetType: 'ALL',
+      channels: ['APP'],
+      senderId: 'admin',
+    });
+    engine.startSafetyTimer('pat', 15, '');
+    engine.scheduleDrill('2026-03-11', 'hr');
+    time.advanceTime(1);
+    const timerId = engine.safetyTimers[0]!.id;
+    const drillId = engine.drillSchedules[0]!.id;
+    expect(engine.incidents.some((i) => i.type === 'MISSED_CHECKIN')).toBe(true);
+    expect(played.mock.calls).toEqual([
+      ['CRITICAL', { key: 'sos-triggered' }],
+      ['LOW', { key: 'broadcast-Storm' }],
+      ['HIGH', { key: `safety-timer-${timerId}` }],
+      ['HIGH', { key: `fire-drill-${drillId}` }],
+    ]);
   });
 });

@@ -19,33 +19,46 @@ export function departmentKey(department: string | undefined | null): string {
   return isSet(department) ? department : '';
 }
 
-function push<K>(map: Map<K, User[]>, key: K, user: User): void {
-  const list = map.get(key);
-  if (!list) map.set(key, [user]);
-  else if (list[list.length - 1] !== user) list.push(user);
+function groupBy(users: readonly User[], keysOf: (user: User) => Iterable<string>): Map<string, User[]> {
+  const groups = new Map<string, User[]>();
+  for (const user of users) {
+    for (const key of keysOf(user)) {
+      const list = groups.get(key);
+      if (!list) groups.set(key, [user]);
+      else if (list[list.length - 1] !== user) list.push(user);
+    }
+  }
+  return groups;
+}
+
+/** A value computed on first use: a quiet pass needs only the id map, a busy one the rest too. */
+function lazy<T>(compute: () => T): () => T {
+  let value: T | undefined;
+  let done = false;
+  return () => {
+    if (!done) {
+      value = compute();
+      done = true;
+    }
+    return value as T;
+  };
 }
 
 export function indexDirectory(users: readonly User[]): DirectoryIndex {
   const byId = new Map<string, User>();
-  const watchers = new Map<string, User[]>();
-  const activeByDepartment = new Map<string, User[]>();
-  const roles = new Map<string, User[]>();
-  const active: User[] = [];
-  for (const user of users) {
-    if (!byId.has(user.id)) byId.set(user.id, user);
-    for (const watchedId of user.peerMonitoringIds ?? []) push(watchers, watchedId, user);
-    push(roles, user.role, user);
-    if (user.status === 'ACTIVE') {
-      active.push(user);
-      push(activeByDepartment, departmentKey(user.department), user);
-    }
-  }
+  for (const user of users) if (!byId.has(user.id)) byId.set(user.id, user);
+  const active = lazy(() => users.filter((user) => user.status === 'ACTIVE'));
+  const watchers = lazy(() => groupBy(users, (user) => user.peerMonitoringIds ?? []));
+  const roles = lazy(() => groupBy(users, (user) => [user.role]));
+  const departments = lazy(() => groupBy(active(), (user) => [departmentKey(user.department)]));
   return {
     users,
     byId,
-    watchersOf: (userId) => watchers.get(userId) ?? NONE,
-    activeInDepartment: (department) => activeByDepartment.get(departmentKey(department)) ?? NONE,
-    byRole: (role) => roles.get(role) ?? NONE,
-    active,
+    watchersOf: (userId) => watchers().get(userId) ?? NONE,
+    activeInDepartment: (department) => departments().get(departmentKey(department)) ?? NONE,
+    byRole: (role) => roles().get(role) ?? NONE,
+    get active() {
+      return active();
+    },
   };
 }

@@ -5,7 +5,8 @@ import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform.t
 import { AlertTonePlayer } from './tonePlayer.ts';
 
 function setup(settings?: unknown) {
-  const store = settings === undefined ? {} : { [STORE_KEYS.alertAudioSettings]: JSON.stringify(settings) };
+  const store: Record<string, string> =
+    settings === undefined ? {} : { [STORE_KEYS.alertAudioSettings]: JSON.stringify(settings) };
   const platform = createFakePlatform({ store });
   platform.fakeAudio.isRunning = true;
   return { platform, player: new AlertTonePlayer(platform) };
