@@ -12,6 +12,8 @@ export interface AuditState {
 /** The compliance trail: an append-only list of accountable events, newest first. */
 export class AuditProvider extends StateService<AuditState> {
   private readonly stored: StoredCollection<AuditLog[]>;
+  /** Entries of the running operation, oldest first, not yet in the list. */
+  private pending: AuditLog[] = [];
 
   constructor(
     changes: ChangeQueue,
@@ -26,6 +28,7 @@ export class AuditProvider extends StateService<AuditState> {
   }
 
   get auditLogs(): AuditLog[] {
+    this.flush();
     return this.state.auditLogs;
   }
 
@@ -47,11 +50,19 @@ export class AuditProvider extends StateService<AuditState> {
       details,
       ...(targetId !== undefined ? { targetId } : {}),
     };
-    const auditLogs = [entry, ...this.state.auditLogs];
-    this.update({ auditLogs });
-    // Written when the outermost operation returns (at once outside one), so that the many entries of
-    // one escalation pass cost one write of the trail, not one each.
-    this.changes.after('audit-write', () => this.stored.write(this.state.auditLogs));
+    this.pending.push(entry);
+    // Joined to the list when the outermost operation returns (at once outside one), so that the many
+    // entries of one escalation pass cost one copy and one write of the trail, not one each.
+    this.changes.after('audit-flush', () => this.flush());
     this.platform.console.log(`[AUDIT] ${action}: ${details}`);
+  }
+
+  private flush(): void {
+    if (this.pending.length === 0) return;
+    const fresh = this.pending.reverse();
+    this.pending = [];
+    const auditLogs = fresh.concat(this.state.auditLogs);
+    this.stored.write(auditLogs);
+    this.update({ auditLogs });
   }
 }
