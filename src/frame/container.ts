@@ -21,7 +21,6 @@ export interface Services {
   audit: AuditProvider;
   users: UserProvider;
   // The survey services (well-being, peer support, resources) take their places here.
-  // CheckInProvider follows them, then AuthProvider.
   checkIns: CheckInProvider;
   auth: AuthProvider;
 }
