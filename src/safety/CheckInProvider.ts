@@ -295,7 +295,7 @@ export class CheckInProvider extends StateService<CheckInState> {
     };
   }
 
-  /** A change of the clock, the directory or the company calls for a pass (and may let a held SOS go). */
+  /** A change of the clock, the directory or the company calls for a pass (and may let held actions go). */
   private follow(): void {
     const users = this.users.users;
     const company = this.company.company;
@@ -306,7 +306,7 @@ export class CheckInProvider extends StateService<CheckInState> {
     this.seenNow = now;
     this.operation(() => {
       this.seedIfEmpty();
-      if (this.heldSos()) this.replayIfOnline();
+      if (this.heldActions()) this.replayIfOnline();
       if (changed) this.schedulePass();
     });
   }
@@ -331,12 +331,18 @@ export class CheckInProvider extends StateService<CheckInState> {
     return this.company.company !== null && this.users.getSnapshot().loaded;
   }
 
-  private heldSos(): boolean {
-    return this.state.offlineQueue.some((action) => action.type === 'SOS') && this.canRaiseSos();
+  /** Queued actions that can be applied now that the directory (and, for an SOS, the company) is there. */
+  private heldActions(): boolean {
+    if (!this.users.getSnapshot().loaded) return false;
+    return this.state.offlineQueue.some(
+      (action) => action.type === 'CHECK_IN' || (action.type === 'SOS' && this.canRaiseSos()),
+    );
   }
 
+  /** The replay waits for the directory's first load, so that its audit entries name the right people. */
   private replayIfOnline(): void {
     if (!this.state.isOnline || this.state.offlineQueue.length === 0) return;
+    if (!this.users.getSnapshot().loaded) return;
     this.run((state, context) => replayQueue(state, context, this.canRaiseSos()));
   }
 

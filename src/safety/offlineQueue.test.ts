@@ -187,9 +187,26 @@ describe('a queue kept from an earlier run', () => {
     timestamp: '2026-03-09T18:05:00.000Z',
   };
 
-  it('is replayed at start when online; the SOS waits for the directory so that the responders hear it', async () => {
-    const { engine, platform } = await startEngine({ now: NOW, store: stored([checkInAction, sosAction]) });
+  it('is replayed at start when online, once the directory has loaded, so that responders hear the SOS and the trail names the user', async () => {
+    const timer = {
+      id: 't',
+      userId: 'emp',
+      startTime: NOW,
+      durationMinutes: 30,
+      expiryTime: NOW,
+      status: 'ACTIVE',
+    };
+    const { engine, platform, audit } = await startEngine({
+      now: NOW,
+      store: { ...stored([checkInAction, sosAction]), [STORE_KEYS.safetyTimers]: JSON.stringify([timer]) },
+    });
     expect(platform.fakeConsole.texts('log')[0]).toBe(sync(2));
+    expect(engine.safetyTimers.map((t) => t.status)).toEqual(['COMPLETED']);
+    expect(audit.auditLogs.find((entry) => entry.action === 'SAFETY_TIMER_STOPPED')).toMatchObject({
+      actorId: 'emp',
+      actorName: 'Eli Employee',
+      details: 'Safety timer stopped via check-in.',
+    });
     expect(engine.checkIns.slice(0, 2).map((c) => [c.userId, c.status, c.comment])).toEqual([
       ['emp', 'SOS', 'EMERGENCY SOS TRIGGERED'],
       ['emp', 'OK', '[Synced] late'],
