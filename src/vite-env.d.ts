@@ -6,4 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_FALLBACK_EMAIL_DOMAIN?: string;
   readonly VITE_DEMO_PASSWORD?: string;
   readonly VITE_DEMO_CLIP_URL?: string;
+  readonly VITE_DEMO_POSTER_URL?: string;
+  readonly VITE_OPERATOR_LEGAL_NAME?: string;
 }

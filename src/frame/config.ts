@@ -12,6 +12,10 @@ export interface AppConfig {
   demoPassword: string;
   /** Address of the landing page's demonstration clip; empty shows the poster area only. */
   demoClipUrl: string;
+  /** The clip's poster picture; empty leaves the poster area drawn by the page. */
+  demoPosterUrl: string;
+  /** The operator's legal name, named in the site's footer. */
+  operatorLegalName: string;
 }
 
 /** The build-time settings that may be given (Vite's VITE_ variables). */
@@ -21,6 +25,8 @@ export interface BuildSettings {
   VITE_FALLBACK_EMAIL_DOMAIN?: string;
   VITE_DEMO_PASSWORD?: string;
   VITE_DEMO_CLIP_URL?: string;
+  VITE_DEMO_POSTER_URL?: string;
+  VITE_OPERATOR_LEGAL_NAME?: string;
 }
 
 function withoutTrailingSlashes(url: string): string {
@@ -44,5 +50,7 @@ export function buildAppConfig(settings: BuildSettings, origin: string): AppConf
     fallbackEmailDomain: given(settings.VITE_FALLBACK_EMAIL_DOMAIN) ?? '@quorvane.local',
     demoPassword: given(settings.VITE_DEMO_PASSWORD) ?? 'Quorvane-demo-1',
     demoClipUrl: given(settings.VITE_DEMO_CLIP_URL) ?? '',
+    demoPosterUrl: given(settings.VITE_DEMO_POSTER_URL) ?? '',
+    operatorLegalName: given(settings.VITE_OPERATOR_LEGAL_NAME) ?? 'Quorvane',
   };
 }

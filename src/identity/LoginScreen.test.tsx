@@ -215,6 +215,24 @@ describe('password recovery', () => {
     expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
   });
 
+  it('starts afresh when reopened while an earlier link was still being sent', async () => {
+    const { user } = await open();
+    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    await user.type(screen.getByLabelText(/Email address/), 'eve@acme.test');
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Send Reset Link' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Back to Login' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
+      act(() => vi.advanceTimersByTime(1500));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.queryByText('Check your email')).toBeNull();
+    expect(screen.getByLabelText(/Email address/)).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Send Reset Link' })).toBeDisabled();
+  });
+
   it('holds back a malformed address', async () => {
     const { user } = await open();
     await user.click(screen.getByRole('button', { name: 'Forgot password?' }));

@@ -167,6 +167,9 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
 
   const openRecovery = () => {
     setError(null);
+    // A sending left unfinished by "Back to Login" must not report a link for the fresh form.
+    clearTimeout(resetTimer.current);
+    setResetSending(false);
     setResetSent(false);
     setResetEmail('');
     setMode('FORGOT');

@@ -4,7 +4,6 @@ import { useServices } from '../frame/ServicesContext.tsx';
 import { Wordmark } from '../ui/Wordmark.tsx';
 import type { LandingActions } from './LandingPage.tsx';
 import { FEATURES, SAMPLE_CUSTOMERS } from './landingContent.ts';
-import { OPERATOR_LEGAL_NAME } from './siteSettings.ts';
 
 const focusRing = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-400';
 
@@ -19,7 +18,7 @@ function PulsingDot({ colour }: { colour: 'blue' | 'green' }) {
 }
 
 /** The demonstration clip, or its poster area when no clip is configured; nothing is fetched otherwise. */
-function DemoPanel({ clipUrl }: { clipUrl: string }) {
+function DemoPanel({ clipUrl, posterUrl }: { clipUrl: string; posterUrl: string }) {
   const [muted, setMuted] = useState(true);
   return (
     <figure className="relative mx-auto mt-16 aspect-video w-full max-w-5xl overflow-hidden rounded-3xl bg-slate-900 shadow-2xl ring-1 ring-white/10">
@@ -27,6 +26,7 @@ function DemoPanel({ clipUrl }: { clipUrl: string }) {
         <video
           className="absolute inset-0 h-full w-full object-cover"
           src={clipUrl}
+          poster={posterUrl || undefined}
           autoPlay
           muted={muted}
           loop
@@ -154,7 +154,7 @@ export function BrowserLanding({ actions, year }: { actions: LandingActions; yea
               </button>
             </div>
           </div>
-          <DemoPanel clipUrl={config.demoClipUrl} />
+          <DemoPanel clipUrl={config.demoClipUrl} posterUrl={config.demoPosterUrl} />
         </section>
 
         <section aria-labelledby="features-title" className="bg-white px-6 py-24 text-slate-900">
@@ -248,7 +248,7 @@ export function BrowserLanding({ actions, year }: { actions: LandingActions; yea
           <p className="flex items-center gap-2">
             <ShieldCheck aria-hidden="true" className="h-4 w-4" />© {year} Quorvane. All rights reserved.
           </p>
-          <p className="mt-1">Operated by {OPERATOR_LEGAL_NAME}.</p>
+          <p className="mt-1">Operated by {config.operatorLegalName}.</p>
         </div>
       </footer>
     </div>
