@@ -35,6 +35,13 @@ export function queueCheckIn(
   return { offlineQueue: [...state.offlineQueue, action], notifications: [notice, ...state.notifications] };
 }
 
+/** What the sender is told about an SOS that could only be queued; the SOS dialog shows it too. */
+export const SOS_QUEUED_NOTICE = {
+  title: 'SOS Queued (Offline)',
+  message:
+    'NO CONNECTION. Your SOS alert is queued and will send immediately when signal returns. Seek local help now.',
+} as const;
+
 export function queueSos(
   state: CheckInState,
   context: EngineContext,
@@ -54,9 +61,8 @@ export function queueSos(
       userId,
       type: 'ALERT',
       severity: 'CRITICAL',
-      title: 'SOS Queued (Offline)',
-      message:
-        'NO CONNECTION. Your SOS alert is queued and will send immediately when signal returns. Seek local help now.',
+      title: SOS_QUEUED_NOTICE.title,
+      message: SOS_QUEUED_NOTICE.message,
     },
     at,
   );

@@ -1,6 +1,7 @@
 import { AlertTriangle, CheckCircle2, WifiOff } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useServices } from '../../frame/ServicesContext.tsx';
+import { SOS_QUEUED_NOTICE } from '../../safety/offlineQueue.ts';
 import { Modal } from '../../ui/Modal.tsx';
 import { useDelayedCall } from './delayedCall.ts';
 import { BusyAnnouncement, BusyLabel } from './dialogParts.tsx';
@@ -12,9 +13,6 @@ export const SOS_SENT_VIEW_MS = 2500;
 /** No positioning service is used: the location sent and shown are fixed texts. */
 export const SOS_LOCATION = 'San Francisco, CA (Simulated GPS)';
 export const SOS_GPS_LINE = 'GPS: 37.7749° N, 122.4194° W';
-export const SOS_QUEUED_TITLE = 'SOS Queued (Offline)';
-export const SOS_QUEUED_MESSAGE =
-  'NO CONNECTION. Your SOS alert is queued and will send immediately when signal returns. Seek local help now.';
 
 type SosView = 'CONFIRM' | 'SENDING' | 'SENT' | 'QUEUED';
 
@@ -82,9 +80,9 @@ export function SosDialog({ onClose }: { onClose: () => void }) {
       {view === 'QUEUED' && (
         <div role="alert" className="py-4 text-center">
           <WifiOff aria-hidden="true" className="mx-auto h-14 w-14 text-red-600" />
-          <p className="mt-3 text-2xl font-black text-red-700">{SOS_QUEUED_TITLE}</p>
+          <p className="mt-3 text-2xl font-black text-red-700">{SOS_QUEUED_NOTICE.title}</p>
           <p id={descriptionId} className="mt-2 font-semibold text-slate-800">
-            {SOS_QUEUED_MESSAGE}
+            {SOS_QUEUED_NOTICE.message}
           </p>
           <button
             type="button"
