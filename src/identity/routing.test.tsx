@@ -26,7 +26,7 @@ describe('the router with the sign-in state', () => {
     const { platform, services } = await mount({ identity: new FakeIdentity({ email: 'ben@acme.test' }) });
     expect(services.auth.currentUser?.id).toBe('ben');
     expect(screen.queryByRole('heading', { name: /The Standard for/ })).toBeNull();
-    expect(screen.getAllByText('Ben Baker').length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('Ben Baker')).length).toBeGreaterThan(0);
     act(() => services.auth.logout());
     expect(screen.getByRole('heading', { name: /The Standard for/ })).toBeInTheDocument();
     await act(() => settle());
@@ -42,7 +42,7 @@ describe('the router with the sign-in state', () => {
     expect(window.location.hash).toBe('#top');
     await userEvent.click(screen.getByRole('button', { name: 'Back to Login' }));
     expect(screen.queryByRole('heading', { name: 'Invalid Invitation' })).toBeNull();
-    expect(screen.getAllByText('Ben Baker').length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('Ben Baker')).length).toBeGreaterThan(0);
   });
 });
 
