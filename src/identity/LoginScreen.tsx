@@ -5,6 +5,7 @@ import { useCompany } from '../frame/hooks.ts';
 import { USER_ROLES, type User, type UserRole } from '../frame/records.ts';
 import { useServices } from '../frame/ServicesContext.tsx';
 import { ErrorBox } from '../ui/ErrorBox.tsx';
+import { inputClass, primaryButtonClass } from '../ui/formStyles.ts';
 import { ButtonSpinner } from '../ui/Spinner.tsx';
 import { Wordmark } from '../ui/Wordmark.tsx';
 import { AUTH_MESSAGES } from './AuthProvider.ts';
@@ -29,10 +30,6 @@ export interface LoginScreenProps {
   onSwitchToRegister?: () => void;
 }
 
-const inputClass =
-  'block w-full rounded-xl border border-slate-300 bg-white px-4 py-3 text-slate-900 shadow-sm placeholder:text-slate-400 focus:border-blue-600 focus:outline-none focus:ring-2 focus:ring-blue-600/30 disabled:cursor-not-allowed disabled:bg-slate-100';
-const primaryButton =
-  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-blue-600 px-4 py-3 font-semibold text-white shadow-sm hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600 disabled:cursor-not-allowed disabled:opacity-60';
 const linkButton =
   'rounded font-semibold text-blue-700 hover:text-blue-800 hover:underline focus-visible:outline-2 focus-visible:outline-blue-600';
 
@@ -275,7 +272,7 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
                     Forgot password?
                   </button>
                 </div>
-                <button type="submit" disabled={busy} className={primaryButton}>
+                <button type="submit" disabled={busy} className={primaryButtonClass}>
                   {busy ? (
                     <>
                       <ButtonSpinner />
@@ -363,7 +360,7 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
                     className={`${inputClass} text-center font-mono text-2xl tracking-[0.5em]`}
                   />
                 </div>
-                <button type="submit" disabled={busy || code.length !== 6} className={primaryButton}>
+                <button type="submit" disabled={busy || code.length !== 6} className={primaryButtonClass}>
                   {busy ? (
                     <>
                       <ButtonSpinner />
@@ -391,7 +388,7 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
                   <p className="mt-4 rounded-xl bg-slate-50 p-4 text-sm text-slate-600">
                     <strong>Note:</strong> Use the secure reset flow configured for your environment.
                   </p>
-                  <button type="button" onClick={backToLogin} className={`${primaryButton} mt-8`}>
+                  <button type="button" onClick={backToLogin} className={`${primaryButtonClass} mt-8`}>
                     Return to Sign In
                   </button>
                 </div>
@@ -427,7 +424,7 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
                     <button
                       type="submit"
                       disabled={resetEmail === '' || resetSending}
-                      className={primaryButton}
+                      className={primaryButtonClass}
                     >
                       {resetSending ? (
                         <>

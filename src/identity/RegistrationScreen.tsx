@@ -3,6 +3,7 @@ import { type FormEvent, type ReactNode, useId, useState } from 'react';
 import { isSuccess, type PostAnswer } from '../frame/api.ts';
 import { useServices } from '../frame/ServicesContext.tsx';
 import { ErrorBox } from '../ui/ErrorBox.tsx';
+import { inputClass, primaryButtonClass } from '../ui/formStyles.ts';
 import { ButtonSpinner } from '../ui/Spinner.tsx';
 import { Wordmark } from '../ui/Wordmark.tsx';
 import { SidePanel } from './SidePanel.tsx';
@@ -53,11 +54,6 @@ export interface RegistrationScreenProps {
   onBack?: () => void;
   onSwitchToSignIn?: () => void;
 }
-
-const inputClass =
-  'block w-full rounded-xl border border-slate-300 bg-white px-4 py-3 text-slate-900 shadow-sm placeholder:text-slate-400 focus:border-blue-600 focus:outline-none focus:ring-2 focus:ring-blue-600/30 disabled:bg-slate-100';
-const primaryButton =
-  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-blue-600 px-4 py-3 font-semibold text-white shadow-sm hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600 disabled:cursor-not-allowed disabled:opacity-60';
 
 function Field({
   id,
@@ -176,7 +172,7 @@ export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScr
               </h2>
               <p className="mt-2 text-green-900">{success}</p>
               {onSwitchToSignIn && (
-                <button type="button" onClick={onSwitchToSignIn} className={`${primaryButton} mt-6`}>
+                <button type="button" onClick={onSwitchToSignIn} className={`${primaryButtonClass} mt-6`}>
                   Continue to Sign In
                 </button>
               )}
@@ -264,7 +260,7 @@ export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScr
 
               {error && <ErrorBox message={error} />}
 
-              <button type="submit" disabled={busy || !termsAccepted} className={primaryButton}>
+              <button type="submit" disabled={busy || !termsAccepted} className={primaryButtonClass}>
                 {busy ? (
                   <>
                     <ButtonSpinner />

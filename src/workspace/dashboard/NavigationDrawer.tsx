@@ -1,7 +1,8 @@
-import { CircleCheck, LogOut, X } from 'lucide-react';
+import { LogOut, X } from 'lucide-react';
 import { type KeyboardEvent, useId, useLayoutEffect, useRef } from 'react';
 import { tabbableIn } from '../../ui/focusable.ts';
 import type { NavigationEntry, TabId } from '../dashboardModel.ts';
+import { CheckInButton } from './CheckInButton.tsx';
 import { NavigationList } from './NavigationList.tsx';
 
 export interface NavigationDrawerProps {
@@ -92,14 +93,7 @@ export function NavigationDrawer({
           <NavigationList entries={entries} active={active} onSelect={onSelect} />
         </nav>
         <div className="space-y-2 p-4">
-          <button
-            type="button"
-            onClick={onCheckIn}
-            className="flex w-full items-center justify-center gap-2 rounded-xl bg-green-700 px-4 py-3 font-bold hover:bg-green-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-green-400"
-          >
-            <CircleCheck aria-hidden="true" className="h-5 w-5" />
-            Check In
-          </button>
+          <CheckInButton onClick={onCheckIn} />
           <button
             type="button"
             onClick={onSignOut}

@@ -1,8 +1,8 @@
-import { CircleCheck } from 'lucide-react';
 import { type Ref, useId } from 'react';
 import type { User } from '../../frame/records.ts';
 import { Wordmark } from '../../ui/Wordmark.tsx';
 import { initialOf, type NavigationEntry, roleLabel, type TabId } from '../dashboardModel.ts';
+import { CheckInButton } from './CheckInButton.tsx';
 import { NavigationList } from './NavigationList.tsx';
 import { ProfileMenu, type ProfileMenuActions } from './ProfileMenu.tsx';
 
@@ -48,14 +48,7 @@ export function Sidebar({
         <NavigationList entries={entries} active={active} onSelect={onSelect} />
       </nav>
       <div className="space-y-3 p-4">
-        <button
-          type="button"
-          onClick={onCheckIn}
-          className="flex w-full items-center justify-center gap-2 rounded-xl bg-green-700 px-4 py-3 font-bold text-white shadow hover:bg-green-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-green-400"
-        >
-          <CircleCheck aria-hidden="true" className="h-5 w-5" />
-          Check In
-        </button>
+        <CheckInButton onClick={onCheckIn} />
         <div className="relative">
           <button
             ref={userCardRef}
