@@ -1,8 +1,8 @@
 import './styles.css';
+import { RestartSignal } from './app/Root.tsx';
+import { startApplication } from './app/startup.tsx';
 import { createBrowserPlatform } from './frame/browserPlatform.ts';
 import { buildAppConfig } from './frame/config.ts';
-import { RestartSignal } from './frame/Root.tsx';
-import { startApplication } from './frame/startup.tsx';
 import { createKeycloakIdentityClient } from './identity/keycloakClient.ts';
 import { tonePlayerFor } from './safety/tonePlayer.ts';
 

@@ -31,7 +31,7 @@ describe('the initial load', () => {
 
   it('asks for the list only once the identity client has initialised', async () => {
     const { createFakePlatform, FakeIdentity } = await import('../testing/fakePlatform.ts');
-    const { createServices } = await import('../frame/container.ts');
+    const { createServices } = await import('../app/container.ts');
     const { buildAppConfig } = await import('../frame/config.ts');
     let initialised: (authenticated: boolean) => void = () => {};
     const identity = new FakeIdentity();
@@ -74,7 +74,7 @@ describe('the initial load', () => {
     let answer: (value: { status: number; text: string }) => void = () => {};
     const http = new FakeHttp().on('GET', USERS_URL, () => new Promise((resolve) => (answer = resolve)));
     const { createFakePlatform } = await import('../testing/fakePlatform.ts');
-    const { createServices, disposeServices } = await import('../frame/container.ts');
+    const { createServices, disposeServices } = await import('../app/container.ts');
     const { buildAppConfig } = await import('../frame/config.ts');
     const platform = createFakePlatform({ http });
     const services = createServices(platform, buildAppConfig({}, 'http://app.test'));

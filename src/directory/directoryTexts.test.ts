@@ -1,6 +1,6 @@
 // Every audit entry and failure the directory produces, checked letter for letter from one table.
 import { describe, expect, it } from 'vitest';
-import type { Services } from '../frame/container.ts';
+import type { Services } from '../app/container.ts';
 import type { AuditLog } from '../frame/records.ts';
 import { serverUser, startWorkspace } from '../testing/workspace.ts';
 

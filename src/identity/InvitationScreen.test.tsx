@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Invitation } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
+import { renderScreen } from '../testing/renderScreen.tsx';
 import { serverUser, TEST_COMPANY, TEST_ORIGIN } from '../testing/workspace.ts';
-import { renderScreen } from '../ui/renderScreen.tsx';
 import { InvitationScreen } from './InvitationScreen.tsx';
 
 const NOW = '2026-03-10T09:00:00.000Z';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
 import { FakeIdentity } from '../testing/fakePlatform.ts';
+import { renderScreen } from '../testing/renderScreen.tsx';
 import { serverUser, TEST_ORIGIN } from '../testing/workspace.ts';
-import { renderScreen } from '../ui/renderScreen.tsx';
 import { LoginScreen } from './LoginScreen.tsx';
 
 const SLOW = { timeout: 3000 };

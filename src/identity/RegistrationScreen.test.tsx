@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../frame/platform.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { renderScreen } from '../ui/renderScreen.tsx';
+import { renderScreen } from '../testing/renderScreen.tsx';
 import { RegistrationScreen } from './RegistrationScreen.tsx';
 
 const REGISTER = '/api/auth/register';

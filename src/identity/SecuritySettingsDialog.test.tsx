@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TrustedContact } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
+import { ann, renderSignedIn, type SignedInOptions } from '../testing/signedInScreen.tsx';
 import { serverUser } from '../testing/workspace.ts';
-import { ann, renderSignedIn, type SignedInOptions } from '../workspace/dialogs/signedInScreen.tsx';
 import {
   MFA_VERIFY_WAIT_MS,
   PASSWORD_WAIT_MS,

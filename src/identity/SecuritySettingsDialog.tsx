@@ -3,12 +3,12 @@ import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { AlertAudioSettings, Severity, TrustedContact, User } from '../frame/records.ts';
 import { useServices } from '../frame/ServicesContext.tsx';
 import { useTonePlayer } from '../safety/hooks.ts';
+import { useDelayedCall } from '../ui/delayedCall.ts';
 import { useDialogs } from '../ui/dialogs.tsx';
 import { Modal } from '../ui/Modal.tsx';
 import { ButtonSpinner } from '../ui/Spinner.tsx';
 import { Tabs } from '../ui/Tabs.tsx';
-import { useDelayedCall } from '../workspace/dialogs/delayedCall.ts';
-import { useSignedInUser } from '../workspace/dialogs/signedInUser.ts';
+import { useSignedInUser } from './hooks.ts';
 import {
   addTrustedContact,
   type ContactDraft,

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Frame, NATIVE_MODE_CLASS } from '../frame/Frame.tsx';
+import { Frame, NATIVE_MODE_CLASS } from '../app/Frame.tsx';
 import { FakeIdentity, settle } from '../testing/fakePlatform.ts';
 import { serverUser, startWorkspace, TEST_ORIGIN, type WorkspaceOptions } from '../testing/workspace.ts';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createServices, disposeServices } from '../app/container.ts';
 import { buildAppConfig } from '../frame/config.ts';
-import { createServices, disposeServices } from '../frame/container.ts';
 import { MS_PER_DAY } from '../frame/days.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
+import { startEngine, storedLogs, team } from '../testing/engineFixture.ts';
 import { createFakePlatform } from '../testing/fakePlatform.ts';
-import { startEngine, storedLogs, team } from './engineFixture.ts';
 
 const NOW = '2026-03-10T09:00:00.000Z';
 const ENGINE_KEYS = [

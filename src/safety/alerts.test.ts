@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Channel, TargetType, User } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
+import { inbox, person, startEngine } from '../testing/engineFixture.ts';
 import type { BroadcastDetails } from './alerts.ts';
-import { inbox, person, startEngine } from './engineFixture.ts';
 
 const NOW = '2026-03-10T09:00:00.000Z';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Notification, SafetyTimer } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { auditTrail, inbox, startEngine, storedLogs } from './engineFixture.ts';
+import { auditTrail, inbox, startEngine, storedLogs } from '../testing/engineFixture.ts';
 
 const NOW = '2026-03-10T09:00:00.000Z';
 

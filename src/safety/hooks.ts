@@ -1,6 +1,13 @@
 import type { CheckInSummary } from '../frame/records.ts';
 import { useServices, useSnapshot } from '../frame/ServicesContext.tsx';
+import type { CheckInProvider } from './CheckInProvider.ts';
 import { type AlertTonePlayer, tonePlayerFor } from './tonePlayer.ts';
+
+declare module '../frame/ServicesContext.tsx' {
+  interface Services {
+    checkIns: CheckInProvider;
+  }
+}
 
 /** The safety engine's collections and connection flag; screens re-render when any of them changes. */
 export function useCheckIns() {

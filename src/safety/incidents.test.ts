@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Incident, IncidentType, Severity } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { inbox, person, startEngine, team } from './engineFixture.ts';
+import { inbox, person, startEngine, team } from '../testing/engineFixture.ts';
 
 const NOW = '2026-03-10T09:00:00.000Z';
 

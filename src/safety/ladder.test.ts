@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { MS_PER_DAY } from '../frame/days.ts';
 import type { CheckIn, EscalationLevel, Incident, User } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { auditTrail, inbox, othersCheckIn, person, startEngine, storedLogs, team } from './engineFixture.ts';
+import {
+  auditTrail,
+  inbox,
+  othersCheckIn,
+  person,
+  startEngine,
+  storedLogs,
+  team,
+} from '../testing/engineFixture.ts';
 
 const NOW = '2026-03-10T09:00:00.000Z';
 const ago = (days: number, extraMs = 0) =>

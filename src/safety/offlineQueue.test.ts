@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OfflineAction } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { inbox, startEngine, storedLogs, team } from './engineFixture.ts';
+import { inbox, startEngine, storedLogs, team } from '../testing/engineFixture.ts';
 
 const NOW = '2026-03-10T09:00:00.000Z';
 const sync = (count: number) => `[SYNC] Processing ${count} offline actions...`;

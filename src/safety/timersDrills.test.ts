@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MS_PER_DAY } from '../frame/days.ts';
 import type { FireDrill } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { inbox, person, startEngine, team } from './engineFixture.ts';
+import { inbox, person, startEngine, team } from '../testing/engineFixture.ts';
 
 const NOW = '2026-03-10T09:00:00.000Z';
 

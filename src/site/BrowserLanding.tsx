@@ -2,7 +2,7 @@ import { Activity, ArrowRight, Lock, ShieldCheck, Volume2, VolumeX } from 'lucid
 import { useState } from 'react';
 import { useServices } from '../frame/ServicesContext.tsx';
 import { Wordmark } from '../ui/Wordmark.tsx';
-import type { LandingActions } from './LandingPage.tsx';
+import type { LandingActions } from './landingActions.ts';
 import { FEATURES, SAMPLE_CUSTOMERS } from './landingContent.ts';
 
 const focusRing = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-400';

@@ -1,9 +1,9 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { AppProviders } from '../app/AppProviders.tsx';
+import { renderScreen } from '../testing/renderScreen.tsx';
 import { startWorkspace } from '../testing/workspace.ts';
-import { AppProviders } from '../ui/AppProviders.tsx';
-import { renderScreen } from '../ui/renderScreen.tsx';
 import { LandingPage } from './LandingPage.tsx';
 
 const hero = () => screen.queryByRole('heading', { name: /The Standard for/ });

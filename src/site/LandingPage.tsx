@@ -1,31 +1,24 @@
 import { type ReactNode, useState } from 'react';
 import { useCompany } from '../frame/hooks.ts';
+import { useScreens } from '../frame/ScreensContext.tsx';
 import { useServices } from '../frame/ServicesContext.tsx';
-import { LoginScreen } from '../identity/LoginScreen.tsx';
-import { RegistrationScreen } from '../identity/RegistrationScreen.tsx';
 import { useDialogs } from '../ui/dialogs.tsx';
 import { BrowserLanding } from './BrowserLanding.tsx';
+import type { LandingActions } from './landingActions.ts';
 import { NativeLanding } from './NativeLanding.tsx';
-import { type HelpCategory, SiteOverlay, type SiteOverlayState } from './SiteOverlay.tsx';
+import { SiteOverlay, type SiteOverlayState } from './SiteOverlay.tsx';
 
 export const NO_ORGANIZATION_MESSAGE =
   'No organization found in this session. Please create one to get started.';
 
 export type LandingView = 'HERO' | 'REGISTER' | 'LOGIN';
 
-/** What the two forms of the start page can ask for. */
-export interface LandingActions {
-  getStarted: () => void;
-  signIn: () => void;
-  openHelp: (category?: HelpCategory) => void;
-  openSupport: () => void;
-}
-
 /** A signed-out visitor's page: the product, and the ways into sign-up and sign-in. */
 export function LandingPage() {
   const { platform } = useServices();
   const company = useCompany();
   const dialogs = useDialogs();
+  const { SIGN_IN: LoginScreen, REGISTRATION: RegistrationScreen } = useScreens();
   const [view, setShownView] = useState<LandingView>('HERO');
   const [overlay, setOverlay] = useState<SiteOverlayState>(null);
   // Each view starts at its top, not where the previous one was scrolled to.

@@ -1,6 +1,6 @@
 import { ShieldCheck } from 'lucide-react';
-import { MobileShell } from '../workspace/MobileShell.tsx';
-import type { LandingActions } from './LandingPage.tsx';
+import { MobileShell } from '../ui/MobileShell.tsx';
+import type { LandingActions } from './landingActions.ts';
 import { NATIVE_HIGHLIGHTS } from './landingContent.ts';
 
 /** The packaged app's compact start screen inside the mobile shell. */

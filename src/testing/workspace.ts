@@ -1,7 +1,8 @@
 // Builds the real services over the fake platform, with a server that answers the two start-up
 // requests, for tests that need a loaded workspace.
+
+import { createServices, type Services } from '../app/container.ts';
 import { buildAppConfig } from '../frame/config.ts';
-import { createServices, type Services } from '../frame/container.ts';
 import type { User } from '../frame/records.ts';
 import { createFakePlatform, FakeHttp, type FakePlatform, type FakePlatformOptions } from './fakePlatform.ts';
 

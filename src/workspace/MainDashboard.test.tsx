@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { SafetyTimer, UserRole } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
+import { checkIn, daysAgo, person, renderDashboard } from '../testing/dashboardFixture.tsx';
 import { CLEAR_DATABASE_QUESTION } from './DeveloperPanel.tsx';
-import { checkIn, daysAgo, person, renderDashboard } from './dashboardFixture.tsx';
 
 const navigation = () => screen.getByRole('navigation', { name: 'Main' });
 const navLabels = () =>

@@ -2,6 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { useCompany, useVirtualNow } from '../frame/hooks.ts';
 import type { Notification, User } from '../frame/records.ts';
 import { useServices } from '../frame/ServicesContext.tsx';
+import { useSignedInUser } from '../identity/hooks.ts';
 import { useCheckIns } from '../safety/hooks.ts';
 import { useMediaQuery } from '../ui/useMediaQuery.ts';
 import { DeveloperPanel } from './DeveloperPanel.tsx';
@@ -32,7 +33,6 @@ import {
   tabContentFor,
   unreadCount,
 } from './dashboardModel.ts';
-import { useSignedInUser } from './dialogs/signedInUser.ts';
 
 /** The window widths at which the wide layout and the developer panel begin. */
 export const WIDE_LAYOUT_QUERY = '(min-width: 1024px)';

@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { CheckIn } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { directoryUser, NOW, renderSignedIn } from './dialogs/signedInScreen.tsx';
+import { directoryUser, NOW, renderSignedIn } from '../testing/signedInScreen.tsx';
 import PeerDashboard from './PeerDashboardScreen.tsx';
 
 const DAY = 86_400_000;

@@ -4,11 +4,11 @@ import { useUsers } from '../directory/hooks.ts';
 import { useVirtualNow } from '../frame/hooks.ts';
 import type { CheckInSummary, User } from '../frame/records.ts';
 import { useServices } from '../frame/ServicesContext.tsx';
+import { useSignedInUser } from '../identity/hooks.ts';
 import { useCheckInStatusOf, useCheckIns } from '../safety/hooks.ts';
 import { indexLatestCheckIns } from '../safety/latestCheckIns.ts';
 import { Badge } from '../ui/Badge.tsx';
 import { relativeDayLabel } from '../ui/relativeDayLabel.ts';
-import { useSignedInUser } from './dialogs/signedInUser.ts';
 import { checkInContext, colleaguesMonitoredBy, monitorsOf } from './peers/peerCircle.ts';
 
 const MONITORS_EXPLAINED =

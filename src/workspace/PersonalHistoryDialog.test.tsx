@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { EmergencyAlert } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { NOW, renderSignedIn } from './dialogs/signedInScreen.tsx';
+import { NOW, renderSignedIn } from '../testing/signedInScreen.tsx';
 import { localeDateTime, shortTime } from './history/personalHistory.ts';
 import PersonalHistoryModal from './PersonalHistoryDialog.tsx';
 

@@ -1,8 +1,8 @@
 import { useId, useMemo, useState } from 'react';
+import { useSignedInUser } from '../identity/hooks.ts';
 import { useCheckIns } from '../safety/hooks.ts';
 import { Modal } from '../ui/Modal.tsx';
 import { Tabs } from '../ui/Tabs.tsx';
-import { useSignedInUser } from './dialogs/signedInUser.ts';
 import { AlertCard, CheckInCard, IncidentCard, NoIncidents } from './history/HistoryCards.tsx';
 import { type HistorySection, personalHistory } from './history/personalHistory.ts';
 

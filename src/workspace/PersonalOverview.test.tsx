@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { CheckIn, Incident, SafetyTimer } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { checkIn, daysAgo, NOW, person, renderDashboard } from './dashboardFixture.tsx';
+import { checkIn, daysAgo, NOW, person, renderDashboard } from '../testing/dashboardFixture.tsx';
 
 const actionCenter = () => screen.getByRole('region', { name: 'Action Center' });
 const statusCard = () => screen.getByRole('region', { name: 'My Status' });

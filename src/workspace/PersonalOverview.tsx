@@ -10,11 +10,11 @@ import {
   type User,
 } from '../frame/records.ts';
 import { useServices } from '../frame/ServicesContext.tsx';
+import { useSignedInUser } from '../identity/hooks.ts';
 import { useCheckInStatusOf, useCheckIns } from '../safety/hooks.ts';
 import { Badge } from '../ui/Badge.tsx';
 import { PulseHalo } from '../ui/PulseHalo.tsx';
 import { relativeDayLabel } from '../ui/relativeDayLabel.ts';
-import { useSignedInUser } from './dialogs/signedInUser.ts';
 import {
   actionCenter,
   approvalsWaiting,

@@ -1,6 +1,5 @@
-import { type ComponentType, Suspense } from 'react';
-import { type HostedDialogProps, LAZY_SCREENS } from '../../frame/lazyScreens.tsx';
-import { SecuritySettingsDialog } from '../../identity/SecuritySettingsDialog.tsx';
+import { Suspense } from 'react';
+import { type ScreenTable, useScreens } from '../../frame/ScreensContext.tsx';
 import { CheckInDialog } from '../dialogs/CheckInDialog.tsx';
 import { ReportFireDialog } from '../dialogs/ReportFireDialog.tsx';
 import { SafetyTimerDialog } from '../dialogs/SafetyTimerDialog.tsx';
@@ -31,12 +30,12 @@ export const ALL_CLOSED: OpenDialogs = Object.freeze(
 export const DASHBOARD_HELP_CATEGORY = 'GETTING_STARTED';
 
 /** The hosted dialogs whose code is loaded when first opened. */
-const LAZY_DIALOGS: ReadonlyArray<{ dialog: HostedDialog; Screen: ComponentType<HostedDialogProps> }> = [
-  { dialog: 'BROADCAST_ALERT', Screen: LAZY_SCREENS.BROADCAST_ALERT },
-  { dialog: 'EMERGENCY_AUTHORITIES', Screen: LAZY_SCREENS.EMERGENCY_AUTHORITIES },
-  { dialog: 'ALERT_HISTORY', Screen: LAZY_SCREENS.ALERT_HISTORY },
-  { dialog: 'PERSONAL_HISTORY', Screen: LAZY_SCREENS.PERSONAL_HISTORY },
-];
+const LAZY_DIALOGS = [
+  'BROADCAST_ALERT',
+  'EMERGENCY_AUTHORITIES',
+  'ALERT_HISTORY',
+  'PERSONAL_HISTORY',
+] as const satisfies ReadonlyArray<HostedDialog & keyof ScreenTable>;
 
 /** Every dialog the dashboard hosts, each shown while its own flag is set and closed by its own action. */
 export function HostedDialogs({
@@ -46,21 +45,25 @@ export function HostedDialogs({
   open: OpenDialogs;
   onClose: (dialog: HostedDialog) => void;
 }) {
+  const screens = useScreens();
   const closer = (dialog: HostedDialog) => () => onClose(dialog);
+  const SecuritySettingsDialog = screens.SECURITY_SETTINGS;
   return (
     <>
       {open.CHECK_IN && <CheckInDialog onClose={closer('CHECK_IN')} />}
       {open.SAFETY_TIMER && <SafetyTimerDialog onClose={closer('SAFETY_TIMER')} />}
       {open.SECURITY_SETTINGS && <SecuritySettingsDialog onClose={closer('SECURITY_SETTINGS')} />}
       {/* The help center, on DASHBOARD_HELP_CATEGORY, is shown here once it is part of the application. */}
-      {LAZY_DIALOGS.map(
-        ({ dialog, Screen }) =>
+      {LAZY_DIALOGS.map((dialog) => {
+        const Screen = screens[dialog];
+        return (
           open[dialog] && (
             <Suspense key={dialog} fallback={<DialogLoading />}>
               <Screen onClose={closer(dialog)} />
             </Suspense>
-          ),
-      )}
+          )
+        );
+      })}
       {/* The emergency dialogs come last so that they stand above any other. */}
       {open.REPORT_FIRE && <ReportFireDialog onClose={closer('REPORT_FIRE')} />}
       {open.SOS && <SosDialog onClose={closer('SOS')} />}

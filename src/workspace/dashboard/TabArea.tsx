@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { LAZY_SCREENS, LazyScreen } from '../../frame/lazyScreens.tsx';
+import { useScreens } from '../../frame/ScreensContext.tsx';
+import { LazyScreen } from '../../ui/LazyScreen.tsx';
 import type { TabContent } from '../dashboardModel.ts';
 import { PersonalOverview } from '../PersonalOverview.tsx';
 
@@ -12,27 +13,28 @@ export interface TabAreaProps {
 
 /** The active tab's screen; those loaded on first use show a spinner while their code arrives. */
 export function TabArea({ content, onNotSafe, onManageAuthorities, onViewAlerts }: TabAreaProps): ReactNode {
+  const screens = useScreens();
   switch (content) {
     case 'PERSONAL_OVERVIEW':
       return <PersonalOverview onNotSafe={onNotSafe} />;
     case 'ADMIN_DASHBOARD':
       return (
         <LazyScreen
-          screen={LAZY_SCREENS.ADMIN_DASHBOARD}
+          screen={screens.ADMIN_DASHBOARD}
           onManageAuthorities={onManageAuthorities}
           onViewAlerts={onViewAlerts}
         />
       );
     case 'USER_MANAGEMENT':
-      return <LazyScreen screen={LAZY_SCREENS.USER_MANAGEMENT} />;
+      return <LazyScreen screen={screens.USER_MANAGEMENT} />;
     case 'INCIDENT_MANAGEMENT':
-      return <LazyScreen screen={LAZY_SCREENS.INCIDENT_MANAGEMENT} />;
+      return <LazyScreen screen={screens.INCIDENT_MANAGEMENT} />;
     case 'REPORTS':
-      return <LazyScreen screen={LAZY_SCREENS.REPORTS} />;
+      return <LazyScreen screen={screens.REPORTS} />;
     case 'FIRE_READINESS':
-      return <LazyScreen screen={LAZY_SCREENS.FIRE_READINESS} />;
+      return <LazyScreen screen={screens.FIRE_READINESS} />;
     case 'PEER_DASHBOARD':
-      return <LazyScreen screen={LAZY_SCREENS.PEER_DASHBOARD} />;
+      return <LazyScreen screen={screens.PEER_DASHBOARD} />;
     default:
       return null;
   }

@@ -1,11 +1,11 @@
 import { MapPin } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
 import { useServices } from '../../frame/ServicesContext.tsx';
+import { useSignedInUser } from '../../identity/hooks.ts';
+import { useDelayedCall } from '../../ui/delayedCall.ts';
+import { BusyAnnouncement, BusyLabel, fieldClass, labelClass } from '../../ui/formParts.tsx';
 import { Modal } from '../../ui/Modal.tsx';
 import { CHECK_IN_CONTEXTS, composeCheckInComment } from './checkInComment.ts';
-import { useDelayedCall } from './delayedCall.ts';
-import { BusyAnnouncement, BusyLabel, fieldClass, labelClass } from './dialogParts.tsx';
-import { useSignedInUser } from './signedInUser.ts';
 
 /** The wait that stands for sending the check-in. */
 export const CHECK_IN_WAIT_MS = 800;

@@ -1,11 +1,11 @@
 import { AlertTriangle, Flame } from 'lucide-react';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { useServices } from '../../frame/ServicesContext.tsx';
+import { useSignedInUser } from '../../identity/hooks.ts';
+import { useDelayedCall } from '../../ui/delayedCall.ts';
+import { BusyAnnouncement, BusyLabel, fieldClass, labelClass, RequiredMark } from '../../ui/formParts.tsx';
 import { Modal } from '../../ui/Modal.tsx';
-import { useDelayedCall } from './delayedCall.ts';
-import { BusyAnnouncement, BusyLabel, fieldClass, labelClass, RequiredMark } from './dialogParts.tsx';
 import { fireReportDescription, isFireLocationGiven } from './fireReport.ts';
-import { useSignedInUser } from './signedInUser.ts';
 
 /** The wait that stands for raising the alarm. */
 export const FIRE_REPORT_WAIT_MS = 1000;

@@ -1,9 +1,9 @@
 import { Info, Timer } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
 import { useServices } from '../../frame/ServicesContext.tsx';
+import { useSignedInUser } from '../../identity/hooks.ts';
+import { fieldClass, labelClass, RequiredMark } from '../../ui/formParts.tsx';
 import { Modal } from '../../ui/Modal.tsx';
-import { fieldClass, labelClass, RequiredMark } from './dialogParts.tsx';
-import { useSignedInUser } from './signedInUser.ts';
 
 export const TIMER_DURATIONS = [
   { label: '15 Min', minutes: 15 },

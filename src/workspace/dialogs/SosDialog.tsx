@@ -1,11 +1,11 @@
 import { AlertTriangle, CheckCircle2, WifiOff } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useServices } from '../../frame/ServicesContext.tsx';
+import { useSignedInUser } from '../../identity/hooks.ts';
 import { SOS_QUEUED_NOTICE } from '../../safety/offlineQueue.ts';
+import { useDelayedCall } from '../../ui/delayedCall.ts';
+import { BusyAnnouncement, BusyLabel } from '../../ui/formParts.tsx';
 import { Modal } from '../../ui/Modal.tsx';
-import { useDelayedCall } from './delayedCall.ts';
-import { BusyAnnouncement, BusyLabel } from './dialogParts.tsx';
-import { useSignedInUser } from './signedInUser.ts';
 
 /** The wait that stands for reaching the responders, and how long the sent view stays. */
 export const SOS_WAIT_MS = 1500;

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { type ComponentType, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderSignedIn, type SignedInOptions } from '../../testing/signedInScreen.tsx';
 import { CHECK_IN_WAIT_MS, CheckInDialog } from './CheckInDialog.tsx';
 import { FIRE_REPORT_WAIT_MS, ReportFireDialog } from './ReportFireDialog.tsx';
 import { SafetyTimerDialog } from './SafetyTimerDialog.tsx';
 import { SOS_LOCATION, SOS_SENT_VIEW_MS, SOS_WAIT_MS, SosDialog } from './SosDialog.tsx';
-import { renderSignedIn, type SignedInOptions } from './signedInScreen.tsx';
 
 afterEach(() => {
   vi.useRealTimers();

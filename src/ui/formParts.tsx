@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ButtonSpinner } from '../../ui/Spinner.tsx';
+import { ButtonSpinner } from './Spinner.tsx';
 
 export const fieldClass =
   'block w-full rounded-xl border border-slate-300 bg-white px-4 py-3 text-slate-900 shadow-sm placeholder:text-slate-400 focus:border-blue-600 focus:outline-none focus:ring-2 focus:ring-blue-600/30 disabled:cursor-not-allowed disabled:bg-slate-100';

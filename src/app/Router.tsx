@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import { InvitationScreen } from '../identity/InvitationScreen.tsx';
 import { LandingPage } from '../site/LandingPage.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
-import { type RouterSession, routeFor } from './router.ts';
+import { type RouterSession, routeFor } from './routes.ts';
 
 // The signed-in workspace is loaded on first sign-in, so the landing page and sign-in stay small.
 const MainDashboard = lazy(() =>

@@ -9,9 +9,9 @@ import type { EscalationLog, Notification, User } from '../frame/records.ts';
 import { ChangeQueue } from '../frame/service.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
 import { TimeProvider } from '../frame/TimeProvider.ts';
-import { createFakePlatform, FakeHttp, type FakePlatform } from '../testing/fakePlatform.ts';
-import { CheckInProvider } from './CheckInProvider.ts';
-import { AlertTonePlayer } from './tonePlayer.ts';
+import { CheckInProvider } from '../safety/CheckInProvider.ts';
+import { AlertTonePlayer } from '../safety/tonePlayer.ts';
+import { createFakePlatform, FakeHttp, type FakePlatform } from './fakePlatform.ts';
 
 export const ORIGIN = 'http://app.test';
 export const COMPANY = {

@@ -1,29 +1,18 @@
 import { AuditProvider } from '../directory/AuditProvider.ts';
 import { UserProvider } from '../directory/UserProvider.ts';
+import { ApiClient } from '../frame/api.ts';
+import { CompanyProvider } from '../frame/CompanyProvider.ts';
+import type { AppConfig } from '../frame/config.ts';
+import type { Platform } from '../frame/platform.ts';
+import type { Services } from '../frame/ServicesContext.tsx';
+import { ChangeQueue } from '../frame/service.ts';
+import { TimeProvider } from '../frame/TimeProvider.ts';
 import { AuthProvider } from '../identity/AuthProvider.ts';
 import { CheckInProvider } from '../safety/CheckInProvider.ts';
 import { tonePlayerFor } from '../safety/tonePlayer.ts';
-import { ApiClient } from './api.ts';
-import { CompanyProvider } from './CompanyProvider.ts';
-import type { AppConfig } from './config.ts';
-import type { Platform } from './platform.ts';
-import { ChangeQueue } from './service.ts';
-import { TimeProvider } from './TimeProvider.ts';
 
-/** Every state service of one application run, created once in a fixed order. */
-export interface Services {
-  platform: Platform;
-  config: AppConfig;
-  changes: ChangeQueue;
-  api: ApiClient;
-  time: TimeProvider;
-  company: CompanyProvider;
-  audit: AuditProvider;
-  users: UserProvider;
-  // The survey services (well-being, peer support, resources) take their places here.
-  checkIns: CheckInProvider;
-  auth: AuthProvider;
-}
+/** Every state service of one application run; the container below creates them in a fixed order. */
+export type { Services };
 
 /** The origin that the origin-relative requests reach: the page's own, or the API's in the packaged app. */
 function requestOrigin(platform: Platform, config: AppConfig): string {
@@ -53,7 +42,8 @@ export function createServices(platform: Platform, config: AppConfig): Services 
   const company = new CompanyProvider(changes, platform, api, config.fallbackEmailDomain);
   const audit = new AuditProvider(changes, platform, time);
   const users = new UserProvider(changes, platform, api, company, audit, time);
-  // The survey services are created here, then CheckInProvider, before AuthProvider.
+  // The survey services (well-being, peer support, resources) are created here, then
+  // CheckInProvider, before AuthProvider.
   const checkIns = new CheckInProvider(
     changes,
     platform,

@@ -4,11 +4,11 @@ import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import type { User } from '../../frame/records.ts';
-import { STORE_KEYS } from '../../frame/storeKeys.ts';
-import { FakeHttp, FakeIdentity, settle } from '../../testing/fakePlatform.ts';
-import { BOOTSTRAP_URL, serverUser, startWorkspace, TEST_COMPANY } from '../../testing/workspace.ts';
-import { AppProviders } from '../../ui/AppProviders.tsx';
+import { AppProviders } from '../app/AppProviders.tsx';
+import type { User } from '../frame/records.ts';
+import { STORE_KEYS } from '../frame/storeKeys.ts';
+import { FakeHttp, FakeIdentity, settle } from './fakePlatform.ts';
+import { BOOTSTRAP_URL, serverUser, startWorkspace, TEST_COMPANY } from './workspace.ts';
 
 export const NOW = '2026-03-10T09:00:00.000Z';
 

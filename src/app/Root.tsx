@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { AppConfig } from './config.ts';
+import type { AppConfig } from '../frame/config.ts';
+import type { Platform } from '../frame/platform.ts';
 import { createServices, disposeServices, type Services } from './container.ts';
 import { ErrorBoundary } from './ErrorScreen.tsx';
 import { Frame } from './Frame.tsx';
-import type { Platform } from './platform.ts';
 
 /** Lets the platform's restarter reach the mounted root, which rebuilds the services. */
 export class RestartSignal {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { buildAppConfig } from '../frame/config.ts';
+import { STORE_KEYS } from '../frame/storeKeys.ts';
 import { createFakePlatform, settle } from '../testing/fakePlatform.ts';
-import { buildAppConfig } from './config.ts';
 import { createServices } from './container.ts';
-import { STORE_KEYS } from './storeKeys.ts';
 
 const config = buildAppConfig({}, 'http://app.test');
 

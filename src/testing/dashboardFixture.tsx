@@ -2,12 +2,12 @@
 // come from the device store (the server answers only the company), and the identity session
 // stands for the user "me", so session restore signs them in.
 import { render } from '@testing-library/react';
+import { AppProviders } from '../app/AppProviders.tsx';
 import type { CheckIn, IsoTime, User } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { FakeHttp, FakeIdentity, settle } from '../testing/fakePlatform.ts';
-import { BOOTSTRAP_URL, startWorkspace, TEST_COMPANY } from '../testing/workspace.ts';
-import { AppProviders } from '../ui/AppProviders.tsx';
-import { MainDashboard } from './MainDashboard.tsx';
+import { MainDashboard } from '../workspace/MainDashboard.tsx';
+import { FakeHttp, FakeIdentity, settle } from './fakePlatform.ts';
+import { BOOTSTRAP_URL, startWorkspace, TEST_COMPANY } from './workspace.ts';
 
 export const NOW = '2026-03-10T09:00:00.000Z';
 const MS_PER_DAY = 86_400_000;

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import type { AppConfig } from './config.ts';
-import type { Platform } from './platform.ts';
+import type { AppConfig } from '../frame/config.ts';
+import type { Platform } from '../frame/platform.ts';
 import { type RestartSignal, Root } from './Root.tsx';
 
 export const MISSING_ROOT_MESSAGE = 'Could not find root element to mount to';

@@ -1,14 +1,13 @@
 import { useLayoutEffect } from 'react';
+import { type Services, useSnapshot } from '../frame/ServicesContext.tsx';
 import { useInviteLink } from '../identity/hooks.ts';
-import { DialogProvider } from '../ui/dialogs.tsx';
-import type { Services } from './container.ts';
+import { AppProviders } from './AppProviders.tsx';
 import { Router } from './Router.tsx';
-import { ServicesProvider, useSnapshot } from './ServicesContext.tsx';
 
 /** The marker on the document root that the packaged app's style rules key on. */
 export const NATIVE_MODE_CLASS = 'native-mode';
 
-/** Inside the error boundary: the mobile-mode marker, the services, the dialog service and the router. */
+/** Inside the error boundary: the mobile-mode marker, the services, screens and dialogs, and the router. */
 export function Frame({ services }: { services: Services }) {
   const native = services.platform.native.isNative();
   useLayoutEffect(() => {
@@ -20,10 +19,8 @@ export function Frame({ services }: { services: Services }) {
   useInviteLink(services.auth);
 
   return (
-    <ServicesProvider services={services}>
-      <DialogProvider>
-        <Router session={session} />
-      </DialogProvider>
-    </ServicesProvider>
+    <AppProviders services={services}>
+      <Router session={session} />
+    </AppProviders>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { buildAppConfig } from '../frame/config.ts';
 import { createFakePlatform } from '../testing/fakePlatform.ts';
-import { buildAppConfig } from './config.ts';
 import { RestartSignal } from './Root.tsx';
 import { MISSING_ROOT_MESSAGE, startApplication } from './startup.tsx';
 

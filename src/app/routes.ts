@@ -1,4 +1,4 @@
-import type { User } from './records.ts';
+import type { User } from '../frame/records.ts';
 
 export type TopLevelScreen = 'INVITATION' | 'DASHBOARD' | 'LANDING';
 

@@ -3,8 +3,8 @@
 import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { startWorkspace, type WorkspaceOptions } from '../testing/workspace.ts';
-import { AppProviders } from './AppProviders.tsx';
+import { AppProviders } from '../app/AppProviders.tsx';
+import { startWorkspace, type WorkspaceOptions } from './workspace.ts';
 
 export async function renderScreen(screen: ReactElement, options: WorkspaceOptions = {}) {
   const workspace = await startWorkspace(options);

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { buildAppConfig } from '../frame/config.ts';
+import { STORE_KEYS } from '../frame/storeKeys.ts';
 import { createFakePlatform } from '../testing/fakePlatform.ts';
-import { buildAppConfig } from './config.ts';
 import { ErrorBoundary } from './ErrorScreen.tsx';
 import { NATIVE_MODE_CLASS } from './Frame.tsx';
 import { RestartSignal, Root } from './Root.tsx';
-import { STORE_KEYS } from './storeKeys.ts';
 
 function Broken({ message }: { message?: string }): never {
   throw message === undefined ? 'not an Error' : new Error(message);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { User } from './records.ts';
-import { routeFor } from './router.ts';
+import type { User } from '../frame/records.ts';
+import { routeFor } from './routes.ts';
 
 const user = { id: 'u1' } as User;
 

@@ -1,6 +1,6 @@
 import { AlertTriangle } from 'lucide-react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import type { DiagnosticConsole } from './platform.ts';
+import type { DiagnosticConsole } from '../frame/platform.ts';
 
 export interface ErrorScreenProps {
   message: string | undefined;

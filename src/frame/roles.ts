@@ -1,0 +1,43 @@
+// Who may do what, by role: the one place that the engine, the screens and the server ask.
+import type { UserRole } from './records.ts';
+
+/** Every role, in the order that lists and choices show them. */
+export const EVERY_ROLE: readonly UserRole[] = ['ADMIN', 'HR', 'MANAGER', 'EMPLOYEE'];
+
+/** The roles that run safety in a company: the staff consoles, approvals and invitations. */
+export const STAFF_ROLES: readonly UserRole[] = ['ADMIN', 'HR', 'MANAGER'];
+
+/** Staff may reach the consoles, approve incident resolutions and invite users. */
+export function isStaff(role: UserRole): boolean {
+  return STAFF_ROLES.includes(role);
+}
+
+/**
+ * Administrators and HR lead the response: they broadcast emergency alerts, schedule drills, see
+ * the admin dashboard and are notified of every SOS.
+ */
+export function leadsResponse(role: UserRole): boolean {
+  return role === 'ADMIN' || role === 'HR';
+}
+
+/** Only administrators reset passwords and keep the company's departments. */
+export function isAdministrator(role: UserRole): boolean {
+  return role === 'ADMIN';
+}
+
+/**
+ * The ladder of who may invite or deactivate whom: administrators anyone, HR anyone but an
+ * administrator, managers only employees, employees nobody.
+ */
+export function mayManageRole(actor: UserRole, target: UserRole): boolean {
+  switch (actor) {
+    case 'ADMIN':
+      return true;
+    case 'HR':
+      return target !== 'ADMIN';
+    case 'MANAGER':
+      return target === 'EMPLOYEE';
+    default:
+      return false;
+  }
+}
