@@ -4,22 +4,22 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { AccountMail } from './accounts/accountMail.ts';
 import { ActionTokens } from './accounts/actionTokens.ts';
-import { registerBootstrap } from './api/bootstrap.ts';
+import { bootstrapRoutes } from './api/bootstrap.ts';
 import { createCallerResolver } from './api/caller.ts';
-import { registerSignUp } from './api/register.ts';
-import { registerUserRoutes } from './api/users.ts';
+import { signUpRoutes } from './api/register.ts';
+import { userRoutes } from './api/users.ts';
 import type { ServerConfig } from './config.ts';
 import { HttpError, registerErrorHandling } from './http/errors.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStaticFiles } from './http/static.ts';
-import { registerAccountPages } from './identity/accountPages.ts';
-import { registerSignInPages } from './identity/interactions.ts';
+import { accountPages } from './identity/accountPages.ts';
+import { signInPages } from './identity/interactions.ts';
 import { assertWritableFolder, loadOrCreateSecrets } from './identity/keys.ts';
 import { mountProvider } from './identity/mount.ts';
 import { API_AUDIENCE, createIdentityProvider, issuerFor } from './identity/provider.ts';
-import { registerIdentityResources } from './identity/resources.ts';
+import { identityResources } from './identity/resources.ts';
 import { Mailer } from './mail/outbox.ts';
-import { registerOutboxPages } from './mail/outboxPages.ts';
+import { outboxPages } from './mail/outboxPages.ts';
 import { seedDemoWorkspace } from './seed.ts';
 import type { Repository } from './storage/repository.ts';
 import { openSqliteRepository } from './storage/sqlite.ts';
@@ -105,15 +105,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   provider.on('server_error', (_ctx, error) => app.log.error({ err: error }, 'identity provider error'));
 
-  registerIdentityResources(app);
-  registerSignInPages(app, {
+  await app.register(identityResources);
+  await app.register(signInPages, {
     provider,
     repository,
     accountMail,
     publicUrl: config.publicUrl,
     rateLimit: config.rateLimits.signIn,
   });
-  registerAccountPages(app, {
+  await app.register(accountPages, {
     repository,
     tokens,
     accountMail,
@@ -122,22 +122,22 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   await mountProvider(app, provider);
 
-  const callerOf = createCallerResolver({
+  const resolveCaller = createCallerResolver({
     issuer: issuerFor(config.publicUrl),
     audience: API_AUDIENCE,
     publicKeys: secrets.publicKeys,
     repository,
   });
-  registerBootstrap(app, repository);
-  registerSignUp(app, { repository, accountMail, rateLimit: config.rateLimits.signUp });
-  registerUserRoutes(app, {
+  await app.register(bootstrapRoutes, { repository });
+  await app.register(signUpRoutes, { repository, accountMail, rateLimit: config.rateLimits.signUp });
+  await app.register(userRoutes, {
     repository,
-    callerOf,
+    resolveCaller,
     accountMail,
     resetRateLimit: config.rateLimits.passwordReset,
   });
 
-  if (!config.production) registerOutboxPages(app, repository.outbox);
+  if (!config.production) await app.register(outboxPages, { outbox: repository.outbox });
   await registerStaticFiles(app, config);
 
   app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { newAccount } from './accounts/newAccount.ts';
 import { hashPassword } from './accounts/passwords.ts';
-import type { CompanyRecord, IdentityAccount, Repository, Role, UserRecord } from './storage/repository.ts';
+import type { CompanyRecord, Repository, Role } from './storage/repository.ts';
 
 export const DEMO_DOMAIN = 'demo.quorvane.test';
 export const DEMO_COMPANY_NAME = 'Demo Industries';
@@ -134,37 +135,26 @@ export async function seedDemoWorkspace(
   // Each account gets its own salt; the hashes are made side by side.
   const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(password)));
 
-  const records = DEMO_PEOPLE.map((person, index): [UserRecord, IdentityAccount] => {
-    const id = ids.get(person.key) as string;
+  const accounts = DEMO_PEOPLE.map((person, index) => {
     const createdAt = new Date(joined + index * 60_000).toISOString();
-    return [
-      {
-        id,
-        companyId: company.id,
-        email: demoEmail(person.key),
-        fullName: person.fullName,
-        role: person.role,
-        status: 'ACTIVE',
-        department: person.department,
-        positionTitle: person.positionTitle,
-        lineManagerId: person.manager ? (ids.get(person.manager) ?? null) : null,
-        createdAt,
-        mfaEnabled: false,
-      },
-      {
-        userId: id,
-        passwordHash: hashes[index] as string,
-        emailVerifiedAt: createdAt,
-        failedAttempts: 0,
-        lockedUntil: null,
-        passwordChangedAt: createdAt,
-        createdAt,
-      },
-    ];
+    return newAccount({
+      id: ids.get(person.key) as string,
+      companyId: company.id,
+      email: demoEmail(person.key),
+      fullName: person.fullName,
+      role: person.role,
+      status: 'ACTIVE',
+      department: person.department,
+      positionTitle: person.positionTitle,
+      lineManagerId: person.manager ? (ids.get(person.manager) ?? null) : null,
+      passwordHash: hashes[index] as string,
+      emailVerifiedAt: createdAt,
+      createdAt,
+    });
   });
 
-  const [first, ...rest] = records;
+  const [first, ...rest] = accounts;
   if (!first) return;
-  await repository.companies.createWithAdmin(company, ...first);
-  for (const [user, account] of rest) await repository.users.create(user, account);
+  await repository.companies.createWithAdmin(company, first.user, first.account);
+  for (const { user, account } of rest) await repository.users.create(user, account);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD } from '../config.ts';
 import { hashPassword, unmetPasswordRules, verifyPassword } from './passwords.ts';
 
 describe('password strength rules', () => {
@@ -18,14 +19,12 @@ describe('password strength rules', () => {
 
 describe('password hashing', () => {
   it('verifies the password it hashed and nothing else, with a new salt each time', async () => {
-    const [first, second] = await Promise.all([
-      hashPassword('Quorvane-demo-1'),
-      hashPassword('Quorvane-demo-1'),
-    ]);
+    const password = DEFAULT_DEMO_PASSWORD;
+    const [first, second] = await Promise.all([hashPassword(password), hashPassword(password)]);
     expect(first).not.toBe(second);
-    expect(first).not.toContain('Quorvane-demo-1');
-    expect(await verifyPassword('Quorvane-demo-1', first as string)).toBe(true);
-    expect(await verifyPassword('quorvane-demo-1', first as string)).toBe(false);
-    expect(await verifyPassword('Quorvane-demo-1', 'plain-text')).toBe(false);
+    expect(first).not.toContain(password);
+    expect(await verifyPassword(password, first as string)).toBe(true);
+    expect(await verifyPassword(password.toLowerCase(), first as string)).toBe(false);
+    expect(await verifyPassword(password, 'plain-text')).toBe(false);
   });
 });

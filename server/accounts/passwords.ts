@@ -78,5 +78,5 @@ export function unmetPasswordRules(password: string): PasswordRule[] {
   return PASSWORD_RULES.filter((rule) => !rule.test(password));
 }
 
-/** Longer inputs are refused before hashing, so nobody can make the server hash megabytes. */
-export const MAX_PASSWORD_LENGTH = 256;
+// The API's request schemas carry the same limit, so it is kept with them.
+export { MAX_PASSWORD_LENGTH } from '../../shared/apiTypes.ts';

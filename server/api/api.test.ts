@@ -1,7 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { exportJWK, generateKeyPair } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE } from '../app.ts';
 import { DEMO_DOMAIN, demoEmail } from '../seed.ts';
 import type { UserRecord } from '../storage/repository.ts';
@@ -10,21 +11,23 @@ import { CALLER_ERRORS } from './caller.ts';
 import { REGISTER_ERRORS } from './register.ts';
 import { USER_ERRORS } from './users.ts';
 
+// One server serves the tests; each test that needs more than the demo workspace makes its own data
+// there (a workspace of its own, an address of its own), so that any test passes alone and in any
+// order. The few that look at everything there is (every workspace, every user) get a server of their own.
 let server: TestServer;
 let demoCompanyId: string;
-/** The other workspace, registered by the sign-up tests' first case. */
-let otherAdmin: UserRecord;
 
-const demoUser = async (key: string) =>
-  (await server.repository.users.findByEmail(demoEmail(key))) as UserRecord;
-const tokenFor = (user: UserRecord) => signAccessToken(server.config, { sub: user.id, email: user.email });
+const demoUser = async (key: string, on = server) =>
+  (await on.repository.users.findByEmail(demoEmail(key))) as UserRecord;
+const tokenFor = (user: UserRecord, on = server) =>
+  signAccessToken(on.config, { sub: user.id, email: user.email });
 
 function api(
   method: 'GET' | 'POST',
   url: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  options: { token?: string; body?: unknown; headers?: Record<string, string>; on?: TestServer } = {},
 ) {
-  return server.app.inject({
+  return (options.on ?? server).app.inject({
     method,
     url,
     headers: {
@@ -38,6 +41,33 @@ function api(
   });
 }
 
+/** Runs a test against a freshly seeded server that no other test touches. */
+async function onOwnServer(test: (own: TestServer) => Promise<void>): Promise<void> {
+  const own = await startTestServer();
+  try {
+    await test(own);
+  } finally {
+    await own.close();
+  }
+}
+
+let workspaces = 0;
+
+/** Signs up a workspace of its own through the API and answers its administrator. */
+async function signUpWorkspace(domain = `workspace-${++workspaces}.test`) {
+  const adminEmail = `founder@${domain}`;
+  const response = await api('POST', '/api/auth/register', {
+    body: {
+      name: 'Harbour Logistics',
+      adminName: 'Nia Brooks',
+      adminEmail,
+      adminPassword: 'tide-and-rope-77',
+    },
+  });
+  if (response.statusCode !== 201) throw new Error(`sign-up of ${domain} failed: ${response.body}`);
+  return (await server.repository.users.findByEmail(adminEmail)) as UserRecord;
+}
+
 beforeAll(async () => {
   server = await startTestServer();
   demoCompanyId = (await demoUser('admin')).companyId;
@@ -46,19 +76,20 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('GET /api/state/bootstrap', () => {
-  it('answers the only workspace when no address is given', async () => {
-    const response = await api('GET', '/api/state/bootstrap');
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({
-      company: {
-        id: demoCompanyId,
-        name: 'Demo Industries',
-        domain: DEMO_DOMAIN,
-        emailDomain: `@${DEMO_DOMAIN}`,
-        departments: ['Administration', 'Engineering', 'Operations'],
-      },
-    });
-  });
+  it('answers the only workspace when no address is given', () =>
+    onOwnServer(async (own) => {
+      const response = await api('GET', '/api/state/bootstrap', { on: own });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({
+        company: {
+          id: (await demoUser('admin', own)).companyId,
+          name: 'Demo Industries',
+          domain: DEMO_DOMAIN,
+          emailDomain: `@${DEMO_DOMAIN}`,
+          departments: ['Administration', 'Engineering', 'Operations'],
+        },
+      });
+    }));
 
   it.each([
     ['an address of its domain in other letter case', `Someone@${DEMO_DOMAIN.toUpperCase()}`, true],
@@ -72,6 +103,10 @@ describe('GET /api/state/bootstrap', () => {
 });
 
 describe('POST /api/auth/register', () => {
+  // The refusals below find this workspace's domain taken.
+  const takenDomain = 'taken-harbour.test';
+  beforeAll(() => signUpWorkspace(takenDomain));
+
   const valid = {
     name: 'Harbour Logistics',
     adminName: 'Nia Brooks',
@@ -86,9 +121,9 @@ describe('POST /api/auth/register', () => {
     expect(response.statusCode).toBe(201);
     expect(response.json()).toMatchObject({ ok: true, message: expect.stringContaining('nia@harbour.test') });
 
-    otherAdmin = (await server.repository.users.findByEmail('nia@harbour.test')) as UserRecord;
-    expect(otherAdmin).toMatchObject({ role: 'ADMIN', status: 'ACTIVE', fullName: 'Nia Brooks' });
-    const company = await server.repository.companies.findById(otherAdmin.companyId);
+    const admin = (await server.repository.users.findByEmail('nia@harbour.test')) as UserRecord;
+    expect(admin).toMatchObject({ role: 'ADMIN', status: 'ACTIVE', fullName: 'Nia Brooks' });
+    const company = await server.repository.companies.findById(admin.companyId);
     expect(company).toMatchObject({
       name: 'Harbour Logistics',
       domain: 'harbour.test',
@@ -103,12 +138,16 @@ describe('POST /api/auth/register', () => {
     const wal = readFileSync(join(server.config.dataDir, `${DATABASE_FILE}-wal`));
     expect(database.includes(valid.adminPassword)).toBe(false);
     expect(wal.includes(valid.adminPassword)).toBe(false);
-    expect((await server.repository.accounts.find(otherAdmin.id))?.passwordHash).toMatch(/^scrypt\$/);
+    expect((await server.repository.accounts.find(admin.id))?.passwordHash).toMatch(/^scrypt\$/);
   });
 
   it('now leaves the address-less bootstrap without a workspace, and finds each by its domain', async () => {
+    const admin = await signUpWorkspace();
     expect((await api('GET', '/api/state/bootstrap')).json()).toEqual({});
-    const byDomain = await api('GET', '/api/state/bootstrap?email=someone%40harbour.test');
+    const byDomain = await api(
+      'GET',
+      `/api/state/bootstrap?email=${encodeURIComponent(admin.email.replace('founder', 'someone'))}`,
+    );
     expect(byDomain.json().company.name).toBe('Harbour Logistics');
   });
 
@@ -125,9 +164,9 @@ describe('POST /api/auth/register', () => {
     ],
     [
       'a taken domain',
-      { adminEmail: 'new.person@harbour.test' },
+      { adminEmail: `new.person@${takenDomain}` },
       409,
-      REGISTER_ERRORS.domainTaken('@harbour.test'),
+      REGISTER_ERRORS.domainTaken(`@${takenDomain}`),
     ],
   ])('refuses %s', async (_case, change, status, error) => {
     const response = await api('POST', '/api/auth/register', {
@@ -178,33 +217,36 @@ describe('malformed requests', () => {
 });
 
 describe('GET /api/users', () => {
-  it('lists the users of the caller’s workspace as the app maps them', async () => {
-    const response = await api('GET', '/api/users', { token: await tokenFor(await demoUser('employee')) });
-    expect(response.statusCode).toBe(200);
-    const { users } = response.json() as { users: Record<string, unknown>[] };
-    expect(users).toHaveLength(12);
-    expect(users.every((u) => u.companyId === demoCompanyId)).toBe(true);
-    const manager = await demoUser('manager');
-    expect(users.find((u) => u.email === demoEmail('employee'))).toEqual({
-      id: expect.any(String),
-      companyId: demoCompanyId,
-      email: demoEmail('employee'),
-      fullName: 'Elliot Shaw',
-      role: 'EMPLOYEE',
-      status: 'ACTIVE',
-      department: 'Operations',
-      positionTitle: 'Field Technician',
-      lineManagerId: manager.id,
-      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
-      mfaEnabled: false,
-    });
-    // The first user of each role is the one the app's Quick Access picks.
-    expect(users.find((u) => u.role === 'MANAGER')?.email).toBe(demoEmail('manager'));
-  });
+  it('lists the users of the caller’s workspace as the app maps them', () =>
+    onOwnServer(async (own) => {
+      const employee = await demoUser('employee', own);
+      const response = await api('GET', '/api/users', { token: await tokenFor(employee, own), on: own });
+      expect(response.statusCode).toBe(200);
+      const { users } = response.json() as { users: Record<string, unknown>[] };
+      expect(users).toHaveLength(12);
+      expect(users.every((u) => u.companyId === employee.companyId)).toBe(true);
+      const manager = await demoUser('manager', own);
+      expect(users.find((u) => u.email === demoEmail('employee'))).toEqual({
+        id: expect.any(String),
+        companyId: employee.companyId,
+        email: demoEmail('employee'),
+        fullName: 'Elliot Shaw',
+        role: 'EMPLOYEE',
+        status: 'ACTIVE',
+        department: 'Operations',
+        positionTitle: 'Field Technician',
+        lineManagerId: manager.id,
+        createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        mfaEnabled: false,
+      });
+      // The first user of each role is the one the app's Quick Access picks.
+      expect(users.find((u) => u.role === 'MANAGER')?.email).toBe(demoEmail('manager'));
+    }));
 
   it('shows another workspace’s caller only that workspace', async () => {
+    const otherAdmin = await signUpWorkspace();
     const response = await api('GET', '/api/users', { token: await tokenFor(otherAdmin) });
-    expect(response.json().users.map((u: UserRecord) => u.email)).toEqual(['nia@harbour.test']);
+    expect(response.json().users.map((u: UserRecord) => u.email)).toEqual([otherAdmin.email]);
   });
 
   it.each([
@@ -333,7 +375,7 @@ describe('POST /api/users/invite', () => {
   ])('refuses %s', async (_case, caller, change, status, error) => {
     const token =
       caller === 'other-admin'
-        ? await tokenFor(otherAdmin)
+        ? await tokenFor(await signUpWorkspace())
         : caller
           ? await tokenFor(await demoUser(caller))
           : undefined;
@@ -366,12 +408,135 @@ describe('POST /api/users/{userId}/reset-password', () => {
     ['a target in another workspace', 'other-admin', 'employee', undefined, 403, USER_ERRORS.otherCompany],
     ['an unknown target', 'admin', 'nobody', undefined, 404, USER_ERRORS.notFound],
   ])('refuses %s', async (_case, callerKey, targetKey, requesterKey, status, error) => {
-    const caller = callerKey === 'other-admin' ? otherAdmin : callerKey ? await demoUser(callerKey) : null;
+    const caller =
+      callerKey === 'other-admin' ? await signUpWorkspace() : callerKey ? await demoUser(callerKey) : null;
     const target = targetKey === 'nobody' ? 'no-such-user' : (await demoUser(targetKey)).id;
     const requester = requesterKey ? (await demoUser(requesterKey)).id : undefined;
     const response = await reset(caller, target, requester);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ ok: false, error });
+  });
+});
+
+describe('the signed-in caller of the user routes', () => {
+  /** A user who was invited but never set up the account, and so is not active. */
+  async function invitedUser(): Promise<UserRecord> {
+    const email = `not-yet-active-${randomUUID().slice(0, 8)}@demo.quorvane.test`;
+    const response = await api('POST', '/api/users/invite', {
+      token: await tokenFor(await demoUser('admin')),
+      body: {
+        companyId: demoCompanyId,
+        email,
+        fullName: 'Not Yet',
+        role: 'EMPLOYEE',
+        department: 'Operations',
+      },
+    });
+    if (response.statusCode !== 201) throw new Error(`invitation failed: ${response.body}`);
+    return (await server.repository.users.findByEmail(email)) as UserRecord;
+  }
+
+  const routes = [
+    ['the user list', 'GET', async () => ({ url: '/api/users' })],
+    [
+      'an invitation',
+      'POST',
+      async () => ({
+        url: '/api/users/invite',
+        body: {
+          companyId: demoCompanyId,
+          email: `someone-${randomUUID().slice(0, 8)}@demo.quorvane.test`,
+          fullName: 'Some One',
+          role: 'EMPLOYEE',
+          department: 'Operations',
+        },
+      }),
+    ],
+    [
+      'a password reset',
+      'POST',
+      async () => ({
+        url: `/api/users/${(await demoUser('employee')).id}/reset-password`,
+        body: { requestedByUserId: (await demoUser('admin')).id },
+      }),
+    ],
+  ] as const;
+
+  it.each(routes)('is required for %s: 401 without a token', async (_route, method, request) => {
+    const { url, body } = { body: undefined, ...(await request()) };
+    const response = await api(method, url, { body });
+    expect(response.statusCode).toBe(401);
+    expect(response.headers['www-authenticate']).toMatch(/^Bearer/);
+    expect(response.json()).toEqual({ ok: false, error: CALLER_ERRORS.missing });
+  });
+
+  it.each(routes)('must be active for %s: 403 for an invitee', async (_route, method, request) => {
+    const { url, body } = { body: undefined, ...(await request()) };
+    const response = await api(method, url, { body, token: await tokenFor(await invitedUser()) });
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ ok: false, error: CALLER_ERRORS.inactive });
+  });
+
+  it('is asked for only once the request itself is well formed', async () => {
+    const response = await api('POST', '/api/users/invite', {
+      body: { companyId: demoCompanyId, email: 'x@demo.quorvane.test', fullName: 'X', role: 'OWNER' },
+    });
+    expect(response.statusCode).toBe(400);
+  });
+});
+
+describe('answers', () => {
+  // Storage may one day hand back more than the app reads (a password hash joined in, say): the
+  // answers still carry only the members the app reads.
+  const extra = { passwordHash: 'scrypt$not-for-the-app', internalNote: 'kept on the server' };
+
+  it.each([
+    [
+      'the bootstrap answer’s workspace',
+      () => {
+        const { companies } = server.repository;
+        const find = companies.findByEmailDomain.bind(companies);
+        return vi.spyOn(companies, 'findByEmailDomain').mockImplementation(async (domain) => {
+          const company = await find(domain);
+          return company && { ...company, ...extra };
+        });
+      },
+      async () => {
+        const response = await api(
+          'GET',
+          `/api/state/bootstrap?email=${encodeURIComponent(demoEmail('hr'))}`,
+        );
+        return [response.json().company];
+      },
+    ],
+    [
+      'the user list’s users',
+      () => {
+        const { users } = server.repository;
+        const list = users.listByCompany.bind(users);
+        return vi
+          .spyOn(users, 'listByCompany')
+          .mockImplementation(async (companyId) => (await list(companyId)).map((u) => ({ ...u, ...extra })));
+      },
+      async () => {
+        const response = await api('GET', '/api/users', { token: await tokenFor(await demoUser('admin')) });
+        return response.json().users;
+      },
+    ],
+  ])('leave out what storage adds to %s', async (_case, addToStorage, ask) => {
+    const spy = addToStorage();
+    try {
+      const records = (await ask()) as Record<string, unknown>[];
+      expect(spy).toHaveBeenCalled();
+      expect(records.length).toBeGreaterThan(0);
+      for (const record of records) {
+        expect(record).toHaveProperty('id');
+        expect(record).not.toHaveProperty('passwordHash');
+        expect(record).not.toHaveProperty('internalNote');
+      }
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

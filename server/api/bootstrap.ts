@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { bootstrapAnswerSchema, bootstrapQuerySchema } from '../../shared/apiTypes.ts';
 import { emailDomainOf } from '../accounts/email.ts';
 import type { CompanyRecord, Repository } from '../storage/repository.ts';
 import { companyView } from './records.ts';
 
-const query = {
-  type: 'object',
-  properties: { email: { type: 'string', maxLength: 320 } },
-} as const;
+export interface BootstrapOptions {
+  repository: Repository;
+}
 
 /**
  * The workspace for an address: the one whose mail domain the address has, else the one of the
@@ -29,13 +29,17 @@ async function workspaceFor(
   return user ? repository.companies.findById(user.companyId) : null;
 }
 
-export function registerBootstrap(app: FastifyInstance, repository: Repository): void {
-  app.get<{ Querystring: { email?: string } }>(
+/** What the app asks before anyone signs in: which workspace it belongs to. No caller is needed. */
+export const bootstrapRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: BootstrapOptions }> = async (
+  scope,
+  { repository },
+) => {
+  scope.get(
     '/api/state/bootstrap',
-    { schema: { querystring: query } },
+    { schema: { querystring: bootstrapQuerySchema, response: { 200: bootstrapAnswerSchema } } },
     async (request) => {
       const company = await workspaceFor(repository, request.query.email);
       return company ? { company: companyView(company) } : {};
     },
   );
-}
+};

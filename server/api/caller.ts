@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createLocalJWKSet, type JWK, errors as joseErrors, jwtVerify } from 'jose';
 import { HttpError } from '../http/errors.ts';
 import type { Repository, UserRecord } from '../storage/repository.ts';
@@ -58,4 +58,35 @@ export function createCallerResolver({
     if (user.status !== 'ACTIVE') throw new HttpError(403, CALLER_ERRORS.inactive);
     return user;
   };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * The signed-in, active user behind the request, on the routes of a plugin that requires one
+     * (see requireCaller). Reading it anywhere else is a mistake in the server and fails loudly.
+     */
+    readonly caller: UserRecord;
+  }
+}
+
+const callers = new WeakMap<FastifyRequest, UserRecord>();
+
+/**
+ * Makes every route of a plugin answer only a signed-in, active caller: found once per request
+ * before the handler runs, and read there as `request.caller`. It runs after the request is
+ * validated, so that a malformed request is refused as such whoever sends it.
+ */
+export function requireCaller(scope: FastifyInstance, resolveCaller: CallerResolver): void {
+  scope.decorateRequest('caller', {
+    getter(this: FastifyRequest) {
+      const caller = callers.get(this);
+      if (!caller)
+        throw new Error(`${this.routeOptions.url ?? this.url} has no caller: require one in its plugin`);
+      return caller;
+    },
+  });
+  scope.addHook('preHandler', async (request) => {
+    callers.set(request, await resolveCaller(request));
+  });
 }

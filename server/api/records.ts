@@ -1,7 +1,8 @@
+import type { CompanyAnswer, UserAnswer } from '../../shared/apiTypes.ts';
 import type { CompanyRecord, UserRecord } from '../storage/repository.ts';
 
 /** A workspace as the app reads it from the bootstrap answer. */
-export function companyView(company: CompanyRecord) {
+export function companyView(company: CompanyRecord): CompanyAnswer {
   return {
     id: company.id,
     name: company.name,
@@ -12,7 +13,7 @@ export function companyView(company: CompanyRecord) {
 }
 
 /** A user as the app maps it; members without a value are left out. */
-export function userView(user: UserRecord) {
+export function userView(user: UserRecord): UserAnswer {
   return {
     id: user.id,
     companyId: user.companyId,

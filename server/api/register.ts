@@ -1,16 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { registerAnswerSchema, registerBodySchema } from '../../shared/apiTypes.ts';
 import type { AccountMail } from '../accounts/accountMail.ts';
 import { domainOf, emailDomainOf, isEmailAddress } from '../accounts/email.ts';
-import { hashPassword, MAX_PASSWORD_LENGTH } from '../accounts/passwords.ts';
+import { newAccount } from '../accounts/newAccount.ts';
+import { hashPassword } from '../accounts/passwords.ts';
 import type { RateLimit } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
-import {
-  type CompanyRecord,
-  DuplicateError,
-  type Repository,
-  type UserRecord,
-} from '../storage/repository.ts';
+import { type CompanyRecord, DuplicateError, type Repository } from '../storage/repository.ts';
 
 export const REGISTER_ERRORS = {
   incomplete: 'Please complete all required fields.',
@@ -21,40 +18,24 @@ export const REGISTER_ERRORS = {
     `A workspace already exists for ${emailDomain}. Ask its administrator to invite you.`,
 };
 
-const body = {
-  type: 'object',
-  required: ['name', 'adminName', 'adminEmail', 'adminPassword'],
-  additionalProperties: false,
-  properties: {
-    name: { type: 'string', maxLength: 200 },
-    adminName: { type: 'string', maxLength: 200 },
-    adminEmail: { type: 'string', maxLength: 320 },
-    adminPassword: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
-  },
-} as const;
-
-interface RegisterBody {
-  name: string;
-  adminName: string;
-  adminEmail: string;
-  adminPassword: string;
-}
-
-export interface RegisterDependencies {
+export interface SignUpOptions {
   repository: Repository;
   accountMail: AccountMail;
   rateLimit: RateLimit;
 }
 
-/** Workspace sign-up: the company, its administrator and the administrator's sign-in account. */
-export function registerSignUp(
-  app: FastifyInstance,
-  { repository, accountMail, rateLimit }: RegisterDependencies,
-): void {
-  app.post<{ Body: RegisterBody }>(
+/**
+ * Workspace sign-up: the company, its administrator and the administrator's sign-in account. Nobody
+ * is signed in yet, so no caller is needed; the rate limit keeps it from being used in bulk.
+ */
+export const signUpRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignUpOptions }> = async (
+  scope,
+  { repository, accountMail, rateLimit },
+) => {
+  scope.post(
     '/api/auth/register',
     {
-      schema: { body },
+      schema: { body: registerBodySchema, response: { 201: registerAnswerSchema } },
       config: { rateLimit: { max: rateLimit.max, timeWindow: rateLimit.windowMs } },
     },
     async (request, reply) => {
@@ -84,31 +65,18 @@ export function registerSignUp(
         departments: [],
         createdAt: now,
       };
-      const admin: UserRecord = {
-        id: randomUUID(),
+      const admin = newAccount({
         companyId: company.id,
         email: adminEmail,
         fullName: adminName,
         role: 'ADMIN',
         status: 'ACTIVE',
-        department: null,
-        positionTitle: null,
-        lineManagerId: null,
-        createdAt: now,
-        mfaEnabled: false,
-      };
-      const account = {
-        userId: admin.id,
         passwordHash: await hashPassword(password),
-        emailVerifiedAt: null,
-        failedAttempts: 0,
-        lockedUntil: null,
-        passwordChangedAt: now,
         createdAt: now,
-      };
+      });
 
       try {
-        await repository.companies.createWithAdmin(company, admin, account);
+        await repository.companies.createWithAdmin(company, admin.user, admin.account);
       } catch (error) {
         // Two sign-ups racing for the same address or domain: the second one loses here.
         if (error instanceof DuplicateError) {
@@ -119,7 +87,7 @@ export function registerSignUp(
         }
         throw error;
       }
-      await accountMail.sendVerification(admin, company);
+      await accountMail.sendVerification(admin.user, company);
 
       return reply.code(201).send({
         ok: true,
@@ -128,4 +96,4 @@ export function registerSignUp(
       });
     },
   );
-}
+};

@@ -1,11 +1,21 @@
-import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import {
+  inviteAnswerSchema,
+  inviteBodySchema,
+  type ResetPasswordAnswer,
+  resetPasswordAnswerSchema,
+  resetPasswordBodySchema,
+  resetPasswordParamsSchema,
+  userListAnswerSchema,
+} from '../../shared/apiTypes.ts';
+import { isAdministrator, isStaff, mayManageRole } from '../../src/frame/roles.ts';
 import type { AccountMail } from '../accounts/accountMail.ts';
 import { isEmailAddress } from '../accounts/email.ts';
+import { newAccount } from '../accounts/newAccount.ts';
 import type { RateLimit } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
-import { DuplicateError, type Repository, ROLES, type Role, type UserRecord } from '../storage/repository.ts';
-import type { CallerResolver } from './caller.ts';
+import { DuplicateError, type Repository, type Role } from '../storage/repository.ts';
+import { type CallerResolver, requireCaller } from './caller.ts';
 import { userView } from './records.ts';
 
 export const USER_ERRORS = {
@@ -20,81 +30,33 @@ export const USER_ERRORS = {
   notFound: 'User not found.',
 };
 
-/** Who may invite which role: the same ladder as who may deactivate whom. */
-export function mayInvite(inviter: Role, invitee: Role): boolean {
-  switch (inviter) {
-    case 'ADMIN':
-      return true;
-    case 'HR':
-      return invitee !== 'ADMIN';
-    case 'MANAGER':
-      return invitee === 'EMPLOYEE';
-    default:
-      return false;
-  }
-}
-
-const inviteBody = {
-  type: 'object',
-  required: ['companyId', 'email', 'fullName', 'role', 'department'],
-  additionalProperties: false,
-  properties: {
-    companyId: { type: 'string', maxLength: 64 },
-    email: { type: 'string', maxLength: 320 },
-    fullName: { type: 'string', maxLength: 200 },
-    role: { type: 'string', enum: ROLES },
-    department: { type: 'string', maxLength: 100 },
-    positionTitle: { type: 'string', maxLength: 100 },
-  },
-} as const;
-
-interface InviteBody {
-  companyId: string;
-  email: string;
-  fullName: string;
-  role: Role;
-  department: string;
-  positionTitle?: string;
-}
-
-const resetParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-
-const resetBody = {
-  type: 'object',
-  required: ['requestedByUserId'],
-  additionalProperties: false,
-  properties: { requestedByUserId: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-
-export interface UserRouteDependencies {
+export interface UserRouteOptions {
   repository: Repository;
-  callerOf: CallerResolver;
+  resolveCaller: CallerResolver;
   accountMail: AccountMail;
   resetRateLimit: RateLimit;
 }
 
-export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDependencies): void {
-  const { repository, callerOf, accountMail } = deps;
+/** The workspace's directory: its users, invitations and password resets, for signed-in callers only. */
+export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOptions }> = async (
+  scope,
+  { repository, resolveCaller, accountMail, resetRateLimit },
+) => {
+  requireCaller(scope, resolveCaller);
 
-  app.get('/api/users', async (request) => {
-    const caller = await callerOf(request);
-    const users = await repository.users.listByCompany(caller.companyId);
+  scope.get('/api/users', { schema: { response: { 200: userListAnswerSchema } } }, async (request) => {
+    const users = await repository.users.listByCompany(request.caller.companyId);
     return { users: users.map(userView) };
   });
 
-  app.post<{ Body: InviteBody }>(
+  scope.post(
     '/api/users/invite',
-    { schema: { body: inviteBody } },
+    { schema: { body: inviteBodySchema, response: { 201: inviteAnswerSchema } } },
     async (request, reply) => {
-      const caller = await callerOf(request);
+      const { caller } = request;
       const { companyId, role } = request.body;
       if (companyId !== caller.companyId) throw new HttpError(403, USER_ERRORS.otherCompany);
-      if (!['ADMIN', 'HR', 'MANAGER'].includes(caller.role))
-        throw new HttpError(403, USER_ERRORS.mayNotInvite);
+      if (!isStaff(caller.role)) throw new HttpError(403, USER_ERRORS.mayNotInvite);
 
       const email = request.body.email.trim();
       const fullName = request.body.fullName.trim();
@@ -102,14 +64,13 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDependen
       const positionTitle = request.body.positionTitle?.trim() || null;
       if (!email || !fullName || !department) throw new HttpError(400, USER_ERRORS.incomplete);
       if (!isEmailAddress(email)) throw new HttpError(400, USER_ERRORS.email);
-      if (!mayInvite(caller.role, role)) throw new HttpError(403, USER_ERRORS.roleTooHigh(role));
+      if (!mayManageRole(caller.role, role)) throw new HttpError(403, USER_ERRORS.roleTooHigh(role));
       if (await repository.users.findByEmail(email)) throw new HttpError(409, USER_ERRORS.duplicate);
 
       const company = await repository.companies.findById(companyId);
       if (!company) throw new HttpError(403, USER_ERRORS.otherCompany);
-      const now = new Date().toISOString();
-      const user: UserRecord = {
-        id: randomUUID(),
+      // The invitee has no password until they follow the mailed set-up link.
+      const { user, account } = newAccount({
         companyId,
         email,
         fullName,
@@ -117,19 +78,9 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDependen
         status: 'INVITED',
         department,
         positionTitle,
-        lineManagerId: null,
-        createdAt: now,
-        mfaEnabled: false,
-      };
-      const account = {
-        userId: user.id,
         passwordHash: null,
-        emailVerifiedAt: null,
-        failedAttempts: 0,
-        lockedUntil: null,
-        passwordChangedAt: null,
-        createdAt: now,
-      };
+        createdAt: new Date().toISOString(),
+      });
       try {
         await repository.users.create(user, account);
       } catch (error) {
@@ -143,16 +94,20 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDependen
     },
   );
 
-  app.post<{ Params: { userId: string }; Body: { requestedByUserId: string } }>(
+  scope.post(
     '/api/users/:userId/reset-password',
     {
-      schema: { params: resetParams, body: resetBody },
-      config: { rateLimit: { max: deps.resetRateLimit.max, timeWindow: deps.resetRateLimit.windowMs } },
+      schema: {
+        params: resetPasswordParamsSchema,
+        body: resetPasswordBodySchema,
+        response: { 200: resetPasswordAnswerSchema },
+      },
+      config: { rateLimit: { max: resetRateLimit.max, timeWindow: resetRateLimit.windowMs } },
     },
-    async (request) => {
-      const caller = await callerOf(request);
+    async (request): Promise<ResetPasswordAnswer> => {
+      const { caller } = request;
       if (request.body.requestedByUserId !== caller.id) throw new HttpError(403, USER_ERRORS.notRequester);
-      if (caller.role !== 'ADMIN') throw new HttpError(403, USER_ERRORS.onlyAdmins);
+      if (!isAdministrator(caller.role)) throw new HttpError(403, USER_ERRORS.onlyAdmins);
 
       const target = await repository.users.findById(request.params.userId);
       if (!target) throw new HttpError(404, USER_ERRORS.notFound);
@@ -168,4 +123,4 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDependen
       return { ok: true, message: `Password reset email sent to ${target.email}.` };
     },
   );
-}
+};

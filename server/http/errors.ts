@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { escapeHtml, simplePage } from './html.ts';
+import type { ErrorAnswer } from '../../shared/apiTypes.ts';
+import { escapeHtml, sendHtml, simplePage } from './html.ts';
 
 /** A refusal whose message is meant for the person using the app. */
 export class HttpError extends Error {
@@ -36,16 +37,13 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const message =
       status >= 500 ? 'Something went wrong on the server. Please try again.' : publicMessage(error);
     if (error instanceof HttpError) reply.headers(error.headers);
-    if (isApiRequest(request)) return reply.code(status).send({ ok: false, error: message });
-    return reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .send(
-        simplePage(
-          'Quorvane',
-          status === 429 ? 'Please wait a moment' : 'Request not completed',
-          `<p>${escapeHtml(message)}</p>`,
-        ),
-      );
+    if (isApiRequest(request))
+      return reply.code(status).send({ ok: false, error: message } satisfies ErrorAnswer);
+    const page = simplePage(
+      'Quorvane',
+      status === 429 ? 'Please wait a moment' : 'Request not completed',
+      `<p>${escapeHtml(message)}</p>`,
+    );
+    return sendHtml(reply, page, { status, noStore: false });
   });
 }

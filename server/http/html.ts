@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -28,4 +30,24 @@ a{color:#1d4ed8}
 </head>
 <body><main><h1>${escapeHtml(heading)}</h1>${body}</main></body>
 </html>`;
+}
+
+export interface HtmlReplyOptions {
+  status?: number;
+  /**
+   * Sends `cache-control: no-store` unless false: most pages show a mailed link's form or a person's
+   * details, which no browser or proxy should keep.
+   */
+  noStore?: boolean;
+}
+
+/** Answers with a whole HTML page: the one way the server's own pages are sent. */
+export function sendHtml(
+  reply: FastifyReply,
+  page: string,
+  { status = 200, noStore = true }: HtmlReplyOptions = {},
+): FastifyReply {
+  reply.code(status).type('text/html; charset=utf-8');
+  if (noStore) reply.header('cache-control', 'no-store');
+  return reply.send(page);
 }

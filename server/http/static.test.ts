@@ -20,6 +20,12 @@ afterAll(async () => {
 });
 
 describe('before the client is built', () => {
+  // The build below may have been made first: these tests see the folder as a fresh checkout has it.
+  beforeAll(() => {
+    for (const built of ['index.html', 'assets', '.build-settings'])
+      rmSync(join(distDir, built), { recursive: true, force: true });
+  });
+
   it('answers app paths with a page that says to build', async () => {
     const response = await get('/');
     expect(response.statusCode).toBe(503);

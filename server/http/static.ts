@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { ErrorAnswer } from '../../shared/apiTypes.ts';
 import { isApiRequest } from './errors.ts';
-import { simplePage } from './html.ts';
+import { sendHtml, simplePage } from './html.ts';
 
 export interface StaticOptions {
   distDir: string;
@@ -34,9 +35,7 @@ const apkMissingPage = simplePage(
 <p><a href="/download-android.html">Back to the download page</a> · <a href="/">Back to website</a></p>`,
 );
 
-function sendHtml(reply: FastifyReply, status: number, body: string) {
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
-}
+const notFoundPage = simplePage('Not found', 'Page not found', '<p><a href="/">Back to Quorvane</a></p>');
 
 /**
  * The built app from dist/ (and public/ for its static pages when no build exists yet), the
@@ -58,26 +57,23 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticO
   });
 
   app.get(`/downloads/${APK_NAME}`, async (_request, reply) => {
-    if (!existsSync(join(options.downloadsDir, APK_NAME))) return sendHtml(reply, 404, apkMissingPage);
+    if (!existsSync(join(options.downloadsDir, APK_NAME)))
+      return sendHtml(reply, apkMissingPage, { status: 404 });
     reply.header('content-type', 'application/vnd.android.package-archive');
     reply.header('content-disposition', `attachment; filename="${APK_NAME}"`);
     return reply.sendFile(APK_NAME, options.downloadsDir, { cacheControl: false });
   });
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (isApiRequest(request)) return reply.code(404).send({ ok: false, error: 'Not found.' });
+    if (isApiRequest(request))
+      return reply.code(404).send({ ok: false, error: 'Not found.' } satisfies ErrorAnswer);
     const path = request.url.split('?')[0] ?? '/';
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !SERVER_PATHS.test(path) &&
       !FILE_NAME.test(path);
-    if (!isPage)
-      return sendHtml(
-        reply,
-        404,
-        simplePage('Not found', 'Page not found', '<p><a href="/">Back to Quorvane</a></p>'),
-      );
-    if (!existsSync(indexFile)) return sendHtml(reply, 503, notBuiltPage);
+    if (!isPage) return sendHtml(reply, notFoundPage, { status: 404 });
+    if (!existsSync(indexFile)) return sendHtml(reply, notBuiltPage, { status: 503 });
     reply.header('cache-control', 'no-cache');
     return reply.sendFile('index.html', options.distDir, { cacheControl: false });
   });

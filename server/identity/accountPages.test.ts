@@ -34,17 +34,29 @@ async function apiPost(path: string, body: unknown, token?: string) {
   });
 }
 
+// Each test makes the people it needs, with addresses no other test uses, so that it finds only
+// its own mail and accounts whatever ran before it.
+let people = 0;
+
 describe('e-mail verification after sign-up', () => {
-  const email = 'founder@lighthouse.test';
   const password = 'lamp-and-lens-9';
 
-  it('refuses sign-in until the address is verified, sending a fresh link each time', async () => {
-    await apiPost('/api/auth/register', {
+  /** Signs up a workspace of its own and answers its founder's address, not yet verified. */
+  async function signedUpFounder(): Promise<string> {
+    // Sign-up takes one workspace per mail domain.
+    const email = `founder@lighthouse-${++people}.test`;
+    const response = await apiPost('/api/auth/register', {
       name: 'Lighthouse Ltd',
       adminName: 'Ada Founder',
       adminEmail: email,
       adminPassword: password,
     });
+    expect(response.status).toBe(201);
+    return email;
+  }
+
+  it('refuses sign-in until the address is verified, sending a fresh link each time', async () => {
+    const email = await signedUpFounder();
     const before = await mailCount(email);
     const attempt = await signIn(email, password);
     expect(attempt.answer.status).toBe(401);
@@ -53,6 +65,9 @@ describe('e-mail verification after sign-up', () => {
   });
 
   it('verifies with the newest link once, then signs in', async () => {
+    const email = await signedUpFounder();
+    // A refused sign-in mails a fresh link, which is then the newest.
+    expect((await signIn(email, password)).answer.status).toBe(401);
     const link = await latestMailLink(server, email);
     const verified = await fetch(link);
     expect(verified.status).toBe(200);
@@ -63,9 +78,9 @@ describe('e-mail verification after sign-up', () => {
 });
 
 describe('account set-up of an invitee', () => {
-  const email = 'invitee@demo.quorvane.test';
-
-  beforeAll(async () => {
+  /** Invites a person of the test's own into the demo workspace and answers their address. */
+  async function invitee(): Promise<string> {
+    const email = `invitee-${++people}@demo.quorvane.test`;
     const admin = await server.repository.users.findByEmail(demoEmail('admin'));
     if (!admin) throw new Error('no demo admin');
     const token = await signAccessToken(server.config, { sub: admin.id });
@@ -81,9 +96,11 @@ describe('account set-up of an invitee', () => {
       token,
     );
     expect(response.status).toBe(201);
-  });
+    return email;
+  }
 
   it('cannot sign in before setting up', async () => {
+    const email = await invitee();
     expect((await signIn(email, STRONG)).text).toContain(SIGN_IN_ERRORS.invalid);
   });
 
@@ -105,6 +122,7 @@ describe('account set-up of an invitee', () => {
       PASSWORD_ERRORS.consent,
     ],
   ])('refuses %s and keeps the link valid', async (_case, fields, error) => {
+    const email = await invitee();
     const link = new URL(await latestMailLink(server, email));
     const token = link.searchParams.get('token') ?? '';
     const response = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/setup`, {
@@ -115,9 +133,11 @@ describe('account set-up of an invitee', () => {
     });
     expect(response.status).toBe(400);
     expect(await response.text()).toContain(error);
+    expect((await fetch(link)).status).toBe(200);
   });
 
   it('activates the user with the chosen name and password, once', async () => {
+    const email = await invitee();
     const link = new URL(await latestMailLink(server, email));
     const form = await fetch(link);
     expect(await form.text()).toContain(email);
@@ -164,6 +184,7 @@ describe('password reset', () => {
   });
 
   it('sets a new password that meets the rules, after which only it signs in', async () => {
+    await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/forgot-password`, { email });
     const token = new URL(await latestMailLink(server, email)).searchParams.get('token') ?? '';
     const url = `${origin}/realms/quorvane/login-actions/reset-password`;
     expect(

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AccountMail } from '../accounts/accountMail.ts';
 import type { ActionTokens } from '../accounts/actionTokens.ts';
 import { isEmailAddress } from '../accounts/email.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, unmetPasswordRules } from '../accounts/passwords.ts';
 import type { RateLimit } from '../config.ts';
+import { sendHtml } from '../http/html.ts';
 import type { Repository } from '../storage/repository.ts';
 import { forgotPasswordPage, linkInvalidPage, outcomePage, resetPasswordPage, setupPage } from './pages.ts';
 import { ACTIONS_PATH } from './paths.ts';
@@ -28,21 +29,38 @@ const tokenQuery = {
   properties: { token: { type: 'string', maxLength: 128 } },
 } as const;
 
-const passwordBody = (extra: Record<string, unknown> = {}, required: string[] = []) =>
-  ({
-    type: 'object',
-    required: ['token', 'password', 'confirmation', ...required],
-    properties: {
-      token: { type: 'string', maxLength: 128 },
-      password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
-      confirmation: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
-      ...extra,
-    },
-  }) as const;
+const passwordFields = {
+  token: { type: 'string', maxLength: 128 },
+  password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+  confirmation: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+} as const;
 
-function html(reply: FastifyReply, body: string, status = 200) {
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
-}
+const resetBody = {
+  type: 'object',
+  required: ['token', 'password', 'confirmation'],
+  properties: passwordFields,
+} as const;
+
+const setupBody = {
+  type: 'object',
+  required: ['token', 'password', 'confirmation', 'fullName'],
+  properties: {
+    ...passwordFields,
+    fullName: { type: 'string', maxLength: 200 },
+    consent: { type: 'string', maxLength: 8 },
+  },
+} as const;
+
+const forgotQuery = {
+  type: 'object',
+  properties: { uid: { type: 'string', maxLength: 64 } },
+} as const;
+
+const forgotBody = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: { type: 'string', maxLength: 320 }, uid: { type: 'string', maxLength: 64 } },
+} as const;
 
 function passwordProblem(password: string, confirmation: string): string | null {
   if (unmetPasswordRules(password).length > 0) return PASSWORD_ERRORS.weak;
@@ -51,26 +69,25 @@ function passwordProblem(password: string, confirmation: string): string | null 
 }
 
 /** The pages that mailed links open: address verification, invited set-up and password reset. */
-export function registerAccountPages(app: FastifyInstance, deps: AccountPageDependencies): void {
+export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPageDependencies }> = async (
+  app,
+  deps,
+) => {
   const { repository, tokens, accountMail, publicUrl } = deps;
   const resetLimit = { rateLimit: { max: deps.rateLimit.max, timeWindow: deps.rateLimit.windowMs } };
 
-  app.get<{ Querystring: { token?: string } }>(
-    `${ACTIONS_PATH}/verify-email`,
-    { schema: { querystring: tokenQuery } },
-    async (request, reply) => {
-      const used = await tokens.consume(request.query.token ?? '', 'VERIFY_EMAIL');
-      if (!used) return html(reply, linkInvalidPage(publicUrl), 400);
-      const account = await repository.accounts.find(used.userId);
-      if (account && !account.emailVerifiedAt) {
-        await repository.accounts.update(used.userId, { emailVerifiedAt: new Date().toISOString() });
-      }
-      return html(
-        reply,
-        outcomePage('Email verified', 'Your email address is verified. You can now sign in.', publicUrl),
-      );
-    },
-  );
+  app.get(`${ACTIONS_PATH}/verify-email`, { schema: { querystring: tokenQuery } }, async (request, reply) => {
+    const used = await tokens.consume(request.query.token ?? '', 'VERIFY_EMAIL');
+    if (!used) return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
+    const account = await repository.accounts.find(used.userId);
+    if (account && !account.emailVerifiedAt) {
+      await repository.accounts.update(used.userId, { emailVerifiedAt: new Date().toISOString() });
+    }
+    return sendHtml(
+      reply,
+      outcomePage('Email verified', 'Your email address is verified. You can now sign in.', publicUrl),
+    );
+  });
 
   // Invited set-up: the invitee names themselves and chooses a password; the user becomes active.
   async function invitee(token: string) {
@@ -81,70 +98,53 @@ export function registerAccountPages(app: FastifyInstance, deps: AccountPageDepe
     return company ? { user, company } : null;
   }
 
-  app.get<{ Querystring: { token?: string } }>(
-    `${ACTIONS_PATH}/setup`,
-    { schema: { querystring: tokenQuery } },
-    async (request, reply) => {
-      const token = request.query.token ?? '';
-      const found = await invitee(token);
-      if (!found) return html(reply, linkInvalidPage(publicUrl), 400);
-      return html(
-        reply,
-        setupPage({
-          token,
-          email: found.user.email,
-          fullName: found.user.fullName,
-          companyName: found.company.name,
-        }),
-      );
-    },
-  );
+  app.get(`${ACTIONS_PATH}/setup`, { schema: { querystring: tokenQuery } }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    const found = await invitee(token);
+    if (!found) return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
+    return sendHtml(
+      reply,
+      setupPage({
+        token,
+        email: found.user.email,
+        fullName: found.user.fullName,
+        companyName: found.company.name,
+      }),
+    );
+  });
 
-  app.post<{
-    Body: { token: string; fullName: string; password: string; confirmation: string; consent?: string };
-  }>(
-    `${ACTIONS_PATH}/setup`,
-    {
-      schema: {
-        body: passwordBody(
-          { fullName: { type: 'string', maxLength: 200 }, consent: { type: 'string', maxLength: 8 } },
-          ['fullName'],
-        ),
-      },
-    },
-    async (request, reply) => {
-      const { token, password, confirmation } = request.body;
-      const fullName = request.body.fullName.trim();
-      const found = await invitee(token);
-      if (!found) return html(reply, linkInvalidPage(publicUrl), 400);
-      const problem = !fullName
-        ? PASSWORD_ERRORS.name
-        : (passwordProblem(password, confirmation) ??
-          (request.body.consent === 'yes' ? null : PASSWORD_ERRORS.consent));
-      if (problem) {
-        const view = {
-          token,
-          email: found.user.email,
-          fullName,
-          companyName: found.company.name,
-          error: problem,
-        };
-        return html(reply, setupPage(view), 400);
-      }
-      const passwordHash = await hashPassword(password);
-      if (!(await tokens.consume(token, 'ACCOUNT_SETUP')))
-        return html(reply, linkInvalidPage(publicUrl), 400);
-      await repository.users.activate(found.user.id, fullName, passwordHash, new Date().toISOString());
-      return html(
-        reply,
-        outcomePage(
-          'Your account is ready',
-          `Welcome to ${found.company.name}. Sign in with ${found.user.email} and your new password.`,
-          publicUrl,
-        ),
-      );
-    },
-  );
+  app.post(`${ACTIONS_PATH}/setup`, { schema: { body: setupBody } }, async (request, reply) => {
+    const { token, password, confirmation } = request.body;
+    const fullName = request.body.fullName.trim();
+    const found = await invitee(token);
+    if (!found) return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
+    const problem = !fullName
+      ? PASSWORD_ERRORS.name
+      : (passwordProblem(password, confirmation) ??
+        (request.body.consent === 'yes' ? null : PASSWORD_ERRORS.consent));
+    if (problem) {
+      const view = {
+        token,
+        email: found.user.email,
+        fullName,
+        companyName: found.company.name,
+        error: problem,
+      };
+      return sendHtml(reply, setupPage(view), { status: 400 });
+    }
+    const passwordHash = await hashPassword(password);
+    if (!(await tokens.consume(token, 'ACCOUNT_SETUP')))
+      return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
+    await repository.users.activate(found.user.id, fullName, passwordHash, new Date().toISOString());
+    return sendHtml(
+      reply,
+      outcomePage(
+        'Your account is ready',
+        `Welcome to ${found.company.name}. Sign in with ${found.user.email} and your new password.`,
+        publicUrl,
+      ),
+    );
+  });
 
   async function resetTarget(token: string) {
     const found = await tokens.check(token, 'PASSWORD_RESET');
@@ -152,29 +152,32 @@ export function registerAccountPages(app: FastifyInstance, deps: AccountPageDepe
     return user && user.status !== 'DEACTIVATED' ? user : null;
   }
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     `${ACTIONS_PATH}/reset-password`,
     { schema: { querystring: tokenQuery } },
     async (request, reply) => {
       const token = request.query.token ?? '';
       const user = await resetTarget(token);
-      if (!user) return html(reply, linkInvalidPage(publicUrl), 400);
-      return html(reply, resetPasswordPage({ token, email: user.email }));
+      if (!user) return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
+      return sendHtml(reply, resetPasswordPage({ token, email: user.email }));
     },
   );
 
-  app.post<{ Body: { token: string; password: string; confirmation: string } }>(
+  app.post(
     `${ACTIONS_PATH}/reset-password`,
-    { schema: { body: passwordBody() }, config: resetLimit },
+    { schema: { body: resetBody }, config: resetLimit },
     async (request, reply) => {
       const { token, password, confirmation } = request.body;
       const user = await resetTarget(token);
-      if (!user) return html(reply, linkInvalidPage(publicUrl), 400);
+      if (!user) return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
       const problem = passwordProblem(password, confirmation);
-      if (problem) return html(reply, resetPasswordPage({ token, email: user.email, error: problem }), 400);
+      if (problem)
+        return sendHtml(reply, resetPasswordPage({ token, email: user.email, error: problem }), {
+          status: 400,
+        });
       const passwordHash = await hashPassword(password);
       if (!(await tokens.consume(token, 'PASSWORD_RESET')))
-        return html(reply, linkInvalidPage(publicUrl), 400);
+        return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
       const now = new Date().toISOString();
       const account = await repository.accounts.find(user.id);
       await repository.accounts.update(user.id, {
@@ -185,40 +188,31 @@ export function registerAccountPages(app: FastifyInstance, deps: AccountPageDepe
         // The link reached the mailbox, which proves the address.
         emailVerifiedAt: account?.emailVerifiedAt ?? now,
       });
-      return html(
+      return sendHtml(
         reply,
         outcomePage('Password changed', 'Your new password is set. You can now sign in.', publicUrl),
       );
     },
   );
 
-  app.get<{ Querystring: { uid?: string } }>(
+  app.get(
     `${ACTIONS_PATH}/forgot-password`,
-    { schema: { querystring: { type: 'object', properties: { uid: { type: 'string', maxLength: 64 } } } } },
+    { schema: { querystring: forgotQuery } },
     async (request, reply) =>
-      html(reply, forgotPasswordPage({ uid: request.query.uid, sent: false, publicUrl })),
+      sendHtml(reply, forgotPasswordPage({ uid: request.query.uid, sent: false, publicUrl })),
   );
 
-  app.post<{ Body: { email: string; uid?: string } }>(
+  app.post(
     `${ACTIONS_PATH}/forgot-password`,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          properties: { email: { type: 'string', maxLength: 320 }, uid: { type: 'string', maxLength: 64 } },
-        },
-      },
-      config: resetLimit,
-    },
+    { schema: { body: forgotBody }, config: resetLimit },
     async (request, reply) => {
       const email = request.body.email.trim();
       const uid = request.body.uid;
       if (!isEmailAddress(email)) {
-        return html(
+        return sendHtml(
           reply,
           forgotPasswordPage({ uid, sent: false, error: 'Enter a valid email address.', publicUrl }),
-          400,
+          { status: 400 },
         );
       }
       // The answer is the same whether or not the address has an account.
@@ -226,7 +220,7 @@ export function registerAccountPages(app: FastifyInstance, deps: AccountPageDepe
       const account = user ? await repository.accounts.find(user.id) : null;
       if (user && user.status === 'ACTIVE' && account?.passwordHash)
         await accountMail.sendPasswordReset(user);
-      return html(reply, forgotPasswordPage({ uid, sent: true, publicUrl }));
+      return sendHtml(reply, forgotPasswordPage({ uid, sent: true, publicUrl }));
     },
   );
-}
+};

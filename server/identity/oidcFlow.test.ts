@@ -35,10 +35,29 @@ afterAll(() => server.close());
 /** The fragment answer turned into the query form the relying-party library reads. */
 const fragmentAsQuery = (url: URL) => new URL(`${url.origin}${url.pathname}?${url.hash.slice(1)}`);
 
-describe('sign-in with the authorisation code flow', () => {
+/**
+ * Signs the manager in with a browser of its own, as keycloak-js does, and exchanges the code: each
+ * test that needs a session or tokens starts from its own, so that none depends on another.
+ */
+async function signedIn() {
   const browser = cookieFetch();
-  let tokens: oidc.TokenEndpointResponse & oidc.TokenEndpointResponseHelpers;
+  const { request, answer } = await submitSignIn(
+    browser,
+    origin,
+    demoEmail('manager'),
+    server.config.demoPassword,
+  );
+  if (answer.status !== 303) throw new Error(`sign-in refused with ${answer.status}`);
+  const back = await followToApp(browser, new URL(answer.headers.get('location') ?? '', origin));
+  const tokens = await oidc.authorizationCodeGrant(relyingParty, fragmentAsQuery(back), {
+    pkceCodeVerifier: request.verifier,
+    expectedState: request.state,
+    expectedNonce: request.nonce,
+  });
+  return { browser, request, answer, back, tokens };
+}
 
+describe('sign-in with the authorisation code flow', () => {
   it('publishes discovery at the realm address', () => {
     const metadata = relyingParty.serverMetadata();
     expect(metadata.issuer).toBe(issuer);
@@ -50,7 +69,7 @@ describe('sign-in with the authorisation code flow', () => {
 
   it('shows its sign-in page with the hinted address and refuses a wrong password', async () => {
     const { page, answer, text } = await submitSignIn(
-      browser,
+      cookieFetch(),
       origin,
       demoEmail('manager'),
       'not-the-password',
@@ -61,22 +80,10 @@ describe('sign-in with the authorisation code flow', () => {
   });
 
   it('signs in and exchanges the code for tokens that keycloak-js can decode', async () => {
-    const { request, answer } = await submitSignIn(
-      browser,
-      origin,
-      demoEmail('manager'),
-      server.config.demoPassword,
-    );
+    const { request, answer, back, tokens } = await signedIn();
     expect(answer.status).toBe(303);
-    const back = await followToApp(browser, new URL(answer.headers.get('location') ?? '', origin));
     expect(back.origin + back.pathname).toBe(`${origin}/`);
     expect(back.search).toBe('');
-
-    tokens = await oidc.authorizationCodeGrant(relyingParty, fragmentAsQuery(back), {
-      pkceCodeVerifier: request.verifier,
-      expectedState: request.state,
-      expectedNonce: request.nonce,
-    });
 
     const access = decodeJwt(tokens.access_token);
     expect(access).toMatchObject({
@@ -94,6 +101,7 @@ describe('sign-in with the authorisation code flow', () => {
   });
 
   it('gives an access token that the API accepts', async () => {
+    const { tokens } = await signedIn();
     const response = await fetch(`${origin}/api/users`, {
       headers: { authorization: `Bearer ${tokens.access_token}`, accept: 'application/json' },
     });
@@ -103,6 +111,7 @@ describe('sign-in with the authorisation code flow', () => {
   });
 
   it('signs in silently while the session lasts', async () => {
+    const { browser } = await signedIn();
     const request = await authorizationRequest(origin, {
       prompt: 'none',
       redirect_uri: `${origin}/silent-check-sso.html`,
@@ -116,21 +125,25 @@ describe('sign-in with the authorisation code flow', () => {
     ['the signed-in address, in other letter case', demoEmail('manager').toUpperCase(), false],
     ['another address', demoEmail('employee'), true],
   ])('with a session, a sign-in hinting %s asks for a password again: %s', async (_case, hint, asks) => {
+    const { browser } = await signedIn();
     const request = await authorizationRequest(origin, { login_hint: hint });
     const first = new URL((await browser.fetch(request.url)).headers.get('location') ?? '', origin);
     expect(first.pathname.includes('/login-actions/')).toBe(asks);
   });
 
   it('refreshes, and a used refresh token does not work twice', async () => {
+    const { tokens } = await signedIn();
     const used = tokens.refresh_token ?? '';
     const refreshed = await oidc.refreshTokenGrant(relyingParty, used);
     expect(decodeJwt(refreshed.access_token).email).toBe(demoEmail('manager'));
     expect(refreshed.refresh_token).not.toBe(used);
     await expect(oidc.refreshTokenGrant(relyingParty, used)).rejects.toThrow();
-    tokens = refreshed;
   });
 
   it('signs out through the confirmation page, ending the session', async () => {
+    const { browser, tokens: signedInTokens } = await signedIn();
+    // Signed out after a refresh, as an app that has been open a while would be.
+    const tokens = await oidc.refreshTokenGrant(relyingParty, signedInTokens.refresh_token ?? '');
     const logout = new URL(`${issuer}/protocol/openid-connect/logout`);
     logout.search = new URLSearchParams({
       client_id: CLIENT_ID,

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { sendHtml } from '../http/html.ts';
 import { thirdPartyCheckPage } from './pages.ts';
 import { REALM_PATH, RESOURCES_PATH } from './paths.ts';
 
@@ -14,7 +15,7 @@ const COOKIE_CHECK_PATH = `${REALM_PATH}/protocol/openid-connect/3p-cookies`;
 const TEST_COOKIE = 'quorvane_3p_check';
 
 /** The stylesheet and scripts of the provider's pages, and keycloak-js's third-party cookie check. */
-export function registerIdentityResources(app: FastifyInstance): void {
+export const identityResources: FastifyPluginAsync = async (app) => {
   const assets = new Map(
     Object.keys(ASSET_TYPES).map((name) => [
       name,
@@ -44,10 +45,10 @@ export function registerIdentityResources(app: FastifyInstance): void {
   app.get(`${COOKIE_CHECK_PATH}/step2.html`, async (request, reply) => {
     const cookies = request.headers.cookie ?? '';
     const supported = cookies.split(';').some((part) => part.trim() === `${TEST_COOKIE}=1`);
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('set-cookie', `${TEST_COOKIE}=; Path=${COOKIE_CHECK_PATH}; Max-Age=0; HttpOnly; SameSite=Lax`)
-      .send(thirdPartyCheckPage(supported));
+    reply.header(
+      'set-cookie',
+      `${TEST_COOKIE}=; Path=${COOKIE_CHECK_PATH}; Max-Age=0; HttpOnly; SameSite=Lax`,
+    );
+    return sendHtml(reply, thirdPartyCheckPage(supported));
   });
-}
+};

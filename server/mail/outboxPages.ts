@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { escapeHtml, simplePage } from '../http/html.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
+import { escapeHtml, sendHtml, simplePage } from '../http/html.ts';
 import type { OutboxMessage, OutboxStore } from '../storage/repository.ts';
 
 const query = {
@@ -8,7 +9,33 @@ const query = {
   additionalProperties: false,
 } as const;
 
-function publicView(message: OutboxMessage) {
+/** The outbox as the browser journeys read it: a message's stored HTML and delivery state stay here. */
+const listAnswer = {
+  type: 'object',
+  required: ['messages'],
+  additionalProperties: false,
+  properties: {
+    messages: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'to', 'subject', 'kind', 'link', 'text', 'createdAt'],
+        additionalProperties: false,
+        properties: {
+          id: { type: 'string' },
+          to: { type: 'string' },
+          subject: { type: 'string' },
+          kind: { type: 'string' },
+          link: { type: ['string', 'null'] },
+          text: { type: 'string' },
+          createdAt: { type: 'string' },
+        },
+      },
+    },
+  },
+} as const;
+
+function publicView(message: OutboxMessage): FromSchema<typeof listAnswer>['messages'][number] {
   return {
     id: message.id,
     to: message.to,
@@ -35,30 +62,29 @@ ${link}
 }
 
 /** The local mailbox of a development setup: every message the server "sent", newest first. */
-export function registerOutboxPages(app: FastifyInstance, outbox: OutboxStore): void {
-  app.get<{ Querystring: { to?: string } }>(
+export const outboxPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: { outbox: OutboxStore } }> = async (
+  app,
+  { outbox },
+) => {
+  app.get(
     '/dev/outbox.json',
-    { schema: { querystring: query } },
+    { schema: { querystring: query, response: { 200: listAnswer } } },
     async (request) => {
       const messages = await outbox.list({ to: request.query.to });
       return { messages: messages.map(publicView) };
     },
   );
 
-  app.get<{ Querystring: { to?: string } }>(
-    '/dev/outbox',
-    { schema: { querystring: query } },
-    async (request, reply) => {
-      const messages = await outbox.list({ to: request.query.to });
-      const list = messages.length
-        ? `<ol reversed style="padding-left:20px">${messages.map(row).join('\n')}</ol>`
-        : '<p>No mail yet. Sign-up, invitations and password resets put their messages here.</p>';
-      reply.type('text/html; charset=utf-8');
-      return simplePage(
-        'Quorvane outbox',
-        'Outbox',
-        `<p>Mail of this development server, newest first. Also as <a href="/dev/outbox.json">JSON</a>.</p>${list}`,
-      );
-    },
-  );
-}
+  app.get('/dev/outbox', { schema: { querystring: query } }, async (request, reply) => {
+    const messages = await outbox.list({ to: request.query.to });
+    const list = messages.length
+      ? `<ol reversed style="padding-left:20px">${messages.map(row).join('\n')}</ol>`
+      : '<p>No mail yet. Sign-up, invitations and password resets put their messages here.</p>';
+    const page = simplePage(
+      'Quorvane outbox',
+      'Outbox',
+      `<p>Mail of this development server, newest first. Also as <a href="/dev/outbox.json">JSON</a>.</p>${list}`,
+    );
+    return sendHtml(reply, page, { noStore: false });
+  });
+};

@@ -1,10 +1,12 @@
 // The server's storage, as the rest of the server sees it. Every method is asynchronous so that a
 // networked back end (PostgreSQL) can implement the same interface; SQLite is the default.
 
-export const ROLES = ['ADMIN', 'HR', 'MANAGER', 'EMPLOYEE'] as const;
-export const USER_STATUSES = ['ACTIVE', 'INVITED', 'DEACTIVATED'] as const;
-export type Role = (typeof ROLES)[number];
-export type UserStatus = (typeof USER_STATUSES)[number];
+import { USER_ROLES, USER_STATUSES, type UserRole, type UserStatus } from '../../src/frame/records.ts';
+
+// Roles and statuses are the app's own words: the server stores and sends them as the app names them.
+export const ROLES = USER_ROLES;
+export type Role = UserRole;
+export { USER_STATUSES, type UserStatus };
 
 export interface CompanyRecord {
   id: string;

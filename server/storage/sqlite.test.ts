@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ActionTokens } from '../accounts/actionTokens.ts';
+import { newAccount } from '../accounts/newAccount.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { DuplicateError, type Repository, type UserRecord } from './repository.ts';
+import { DuplicateError, type Repository } from './repository.ts';
 import { openSqliteRepository } from './sqlite.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvane-sqlite-'));
-const file = join(dir, 'test.db');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const company = {
@@ -20,42 +20,44 @@ const company = {
   departments: ['Ops'],
   createdAt: '2026-01-01T00:00:00.000Z',
 };
-const user = (id: string, email: string): UserRecord => ({
-  id,
-  companyId: 'c1',
-  email,
-  fullName: id,
-  role: 'EMPLOYEE',
-  status: 'ACTIVE',
-  department: null,
-  positionTitle: null,
-  lineManagerId: null,
-  createdAt: '2026-01-01T00:00:00.000Z',
-  mfaEnabled: false,
-});
-const account = (userId: string) => ({
-  userId,
-  passwordHash: null,
-  emailVerifiedAt: null,
-  failedAttempts: 0,
-  lockedUntil: null,
-  passwordChangedAt: null,
-  createdAt: '2026-01-01T00:00:00.000Z',
-});
+const member = (id: string, email: string) => {
+  const { user, account } = newAccount({
+    id,
+    companyId: 'c1',
+    email,
+    fullName: id,
+    role: 'EMPLOYEE',
+    status: 'ACTIVE',
+    passwordHash: null,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  });
+  return [user, account] as const;
+};
+
+let databases = 0;
+
+/** A database file of the test's own, holding Acme and its first user Ann. */
+async function acmeRepository(): Promise<{ file: string; repository: Repository }> {
+  const file = join(dir, `test-${++databases}.db`);
+  const repository = openSqliteRepository(file);
+  await repository.companies.createWithAdmin(company, ...member('u1', 'Ann@Acme.test'));
+  return { file, repository };
+}
 
 describe('the SQLite repository', () => {
-  let repository: Repository;
-
   it('creates the schema once and keeps data across openings', async () => {
-    repository = openSqliteRepository(file);
-    await repository.companies.createWithAdmin(company, user('u1', 'Ann@Acme.test'), account('u1'));
-    await repository.close();
+    const { file, repository: first } = await acmeRepository();
+    await first.close();
 
-    repository = openSqliteRepository(file);
-    expect(await repository.users.findByEmail('ann@ACME.test')).toMatchObject({
-      id: 'u1',
-      email: 'Ann@Acme.test',
-    });
+    const repository = openSqliteRepository(file);
+    try {
+      expect(await repository.users.findByEmail('ann@ACME.test')).toMatchObject({
+        id: 'u1',
+        email: 'Ann@Acme.test',
+      });
+    } finally {
+      await repository.close();
+    }
     const db = new Database(file, { readonly: true });
     const versions = db.prepare('SELECT version FROM schema_migrations').all();
     db.close();
@@ -63,22 +65,22 @@ describe('the SQLite repository', () => {
   });
 
   it('keeps addresses and mail domains unique without regard to letter case', async () => {
-    await expect(repository.users.create(user('u2', 'ANN@acme.TEST'), account('u2'))).rejects.toThrow(
-      DuplicateError,
-    );
+    const { repository } = await acmeRepository();
+    await expect(repository.users.create(...member('u2', 'ANN@acme.TEST'))).rejects.toThrow(DuplicateError);
     await expect(
       repository.companies.createWithAdmin(
         { ...company, id: 'c2', emailDomain: '@ACME.test' },
-        user('u3', 'x@acme.test'),
-        account('u3'),
+        ...member('u3', 'x@acme.test'),
       ),
     ).rejects.toThrow(DuplicateError);
     // The failed sign-up left nothing behind.
     expect(await repository.users.findById('u3')).toBeNull();
     expect(await repository.companies.findById('c2')).toBeNull();
+    await repository.close();
   });
 
   it('uses a mailed token once, only for its kind, only before it expires, and only the newest', async () => {
+    const { repository } = await acmeRepository();
     let now = new Date('2026-03-01T10:00:00.000Z');
     const tokens = new ActionTokens(repository.actionTokens, () => now);
     const older = await tokens.issue('PASSWORD_RESET', 'u1');

@@ -1,29 +1,9 @@
+import type { InviteBody, RegisterBody, ResetPasswordBody } from '../../shared/apiTypes.ts';
 import type { AppConfig } from './config.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from './platform.ts';
 
-/** What the three POST requests answer. */
-export interface PostAnswer {
-  ok?: boolean;
-  error?: string;
-  message?: string;
-  user?: Record<string, unknown>;
-}
-
-export interface RegisterBody {
-  name: string;
-  adminName: string;
-  adminEmail: string;
-  adminPassword: string;
-}
-
-export interface InviteBody {
-  companyId: string;
-  email: string;
-  fullName: string;
-  role: string;
-  department: string;
-  positionTitle?: string;
-}
+// The requests' bodies and the answers' shapes are the server's own, kept in one module for both.
+export type { InviteBody, PostAnswer, RegisterBody } from '../../shared/apiTypes.ts';
 
 export function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
@@ -67,7 +47,8 @@ export class ApiClient {
   }
 
   resetPassword(userId: string, requestedByUserId: string): Promise<HttpResponse> {
-    return this.post(`/api/users/${encodeURIComponent(userId)}/reset-password`, { requestedByUserId });
+    const body: ResetPasswordBody = { requestedByUserId };
+    return this.post(`/api/users/${encodeURIComponent(userId)}/reset-password`, body);
   }
 
   private async get(url: string): Promise<HttpResponse> {
