@@ -1,22 +1,15 @@
 // The escalation pass against one scan of the check-ins, on synthetic workspaces built with the real
-// services over the in-memory platform. Each measured pass starts from a freshly loaded engine, so
-// the per-snapshot indexes (latest check-in per user, levels done, the directory maps) are built
-// inside the measurement.
+// services over the in-memory platform. Each measured pass is the first of a freshly started run
+// (the application's own container builds its services), so the per-snapshot indexes (latest
+// check-in per user, levels done, the directory maps) are built inside the measurement.
 import { performance } from 'node:perf_hooks';
-import { AuditProvider } from '../src/directory/AuditProvider.ts';
-import { UserProvider } from '../src/directory/UserProvider.ts';
-import { ApiClient } from '../src/frame/api.ts';
-import { CompanyProvider } from '../src/frame/CompanyProvider.ts';
+import { createServices, disposeServices } from '../src/app/container.ts';
 import { buildAppConfig } from '../src/frame/config.ts';
 import { MS_PER_DAY } from '../src/frame/days.ts';
 import type { AudioOutput, KeyValueStore, Platform } from '../src/frame/platform.ts';
 import type { CheckIn, FireDrill, SafetyTimer, User } from '../src/frame/records.ts';
-import { ChangeQueue } from '../src/frame/service.ts';
 import { STORE_KEYS } from '../src/frame/storeKeys.ts';
-import { TimeProvider } from '../src/frame/TimeProvider.ts';
-import { CheckInProvider } from '../src/safety/CheckInProvider.ts';
-import { AlertTonePlayer } from '../src/safety/tonePlayer.ts';
-import { createFakePlatform } from '../src/testing/fakePlatform.ts';
+import { createFakePlatform, settle } from '../src/testing/fakePlatform.ts';
 
 const ORIGIN = 'http://bench.test';
 const DEPARTMENTS = 20;
@@ -25,7 +18,7 @@ const QUIET_NOW = Date.parse('2026-03-10T09:00:00.000Z');
 /** Six days later every user stands on a ladder level (days 6 to 11), every timer has run out and one drill is due. */
 const BUSY_NOW = QUIET_NOW + 6 * MS_PER_DAY;
 
-export interface Workspace {
+interface Workspace {
   users: User[];
   checkIns: CheckIn[];
   /** The stored texts the engine loads at each measured start. */
@@ -33,7 +26,7 @@ export interface Workspace {
 }
 
 /** U users in 20 departments, each watched by two colleagues, 20 check-ins each over the last 30 days. */
-export function buildWorkspace(userCount: number): Workspace {
+function buildWorkspace(userCount: number): Workspace {
   const users: User[] = [];
   const byDepartment: User[][] = Array.from({ length: DEPARTMENTS }, () => []);
   for (let i = 0; i < userCount; i += 1) {
@@ -120,7 +113,7 @@ export function buildWorkspace(userCount: number): Workspace {
 }
 
 /** The baseline: one loop over the check-ins that keeps each user's latest. */
-export function scanLatest(checkIns: readonly CheckIn[]): Map<string, number> {
+function scanLatest(checkIns: readonly CheckIn[]): Map<string, number> {
   const latest = new Map<string, number>();
   for (const checkIn of checkIns) {
     const instant = Date.parse(checkIn.timestamp);
@@ -165,14 +158,24 @@ function settleBeforeMeasuring(): void {
   EVICTION[0] = sum * 0;
 }
 
-export interface Bench {
-  /** Loads a fresh engine at the given instant (not measured) and measures one pass and its follow-ups. */
-  pass(at: 'quiet' | 'busy'): number;
+interface Bench {
+  /** Starts a fresh run at the given instant (not measured) and measures its first pass and follow-ups. */
+  pass(at: 'quiet' | 'busy'): Promise<number>;
   scan(): number;
 }
 
-/** The directory and company load once, as they do at start; each measurement loads the engine anew. */
-export async function prepareBench(workspace: Workspace): Promise<Bench> {
+const COMPANY_ANSWER = {
+  status: 200,
+  text: JSON.stringify({ company: { id: 'bench', name: 'Bench', domain: 'bench.test', departments: [] } }),
+};
+
+/**
+ * Each measurement starts a run as the application does. The server does not answer the user list,
+ * so the directory (with its peers) comes from the store; the company's answer is held back until
+ * the directory has loaded, because the first pass runs as soon as both are known. Releasing the
+ * answer then starts exactly that pass, and nothing else is left to run meanwhile.
+ */
+async function prepareBench(workspace: Workspace): Promise<Bench> {
   const fake = createFakePlatform({ now: new Date(QUIET_NOW).toISOString() });
   const store = mapStore();
   const quiet = { log() {}, warn() {}, error: (...args: unknown[]) => console.error(...args) };
@@ -183,58 +186,36 @@ export async function prepareBench(workspace: Workspace): Promise<Bench> {
     audio: silentAudio,
     vibrator: { vibrate() {} },
   };
-  for (const [key, text] of Object.entries(workspace.texts)) store.set(key, text);
-  fake.fakeHttp.json('GET', `${ORIGIN}/api/state/bootstrap`, {
-    company: { id: 'bench', name: 'Bench', domain: 'bench.test', departments: [] },
-  });
   const config = buildAppConfig({}, ORIGIN);
-  const changes = new ChangeQueue((key) => console.error(`runaway ${key}`));
-  const api = new ApiClient(platform.http, config, async () => null, '');
-  const startTime = new TimeProvider(changes, platform.clock);
-  const company = new CompanyProvider(changes, platform, api, config.fallbackEmailDomain);
-  const startAudit = new AuditProvider(changes, platform, startTime);
-  // The server does not answer the user list, so the directory (with its peers) comes from the store.
-  const users = new UserProvider(changes, platform, api, company, startAudit, startTime);
-  await Promise.all([company.ready, users.ready]);
-  if (users.users.length !== workspace.users.length) throw new Error('the directory did not load');
-
-  const engineKeys = [
-    STORE_KEYS.checkIns,
-    STORE_KEYS.safetyTimers,
-    STORE_KEYS.drills,
-    STORE_KEYS.escalationLogs,
-    STORE_KEYS.incidents,
-    STORE_KEYS.notifications,
-    STORE_KEYS.alerts,
-    STORE_KEYS.offlineQueue,
-    STORE_KEYS.auditLogs,
-  ];
+  const bootstrapUrl = `${ORIGIN}/api/state/bootstrap`;
 
   return {
-    pass(at) {
-      for (const key of engineKeys) {
-        const text = workspace.texts[key];
-        if (text === undefined) store.remove(key);
-        else store.set(key, text);
-      }
+    async pass(at) {
+      store.clear();
+      for (const [key, text] of Object.entries(workspace.texts)) store.set(key, text);
       fake.fakeClock.ms = at === 'quiet' ? QUIET_NOW : BUSY_NOW;
-      const time = new TimeProvider(changes, platform.clock);
-      const audit = new AuditProvider(changes, platform, time);
-      const engine = new CheckInProvider(
-        changes,
-        platform,
-        time,
-        company,
-        audit,
-        users,
-        new AlertTonePlayer(platform),
-      );
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      // The fake keeps every request it was sent; each run starts with none.
+      fake.fakeHttp.requests.length = 0;
+      fake.fakeHttp.on('GET', bootstrapUrl, () => held.then(() => COMPANY_ANSWER));
+      const services = createServices(platform, config);
+      await services.users.ready;
+      // The directory's load also asked for a session restore; let it finish outside the measurement.
+      await settle(1);
+      if (services.users.users.length !== workspace.users.length)
+        throw new Error('the directory did not load');
+      if (services.company.company !== null) throw new Error('the company arrived before the directory');
+      if (services.checkIns.notifications.length !== 0) throw new Error('a pass ran before the measurement');
       settleBeforeMeasuring();
       const started = performance.now();
-      engine.runEscalationPass();
+      release();
+      await services.company.ready;
       const elapsed = performance.now() - started;
-      const notified = engine.notifications.length;
-      engine.dispose();
+      const notified = services.checkIns.notifications.length;
+      disposeServices(services);
       if (at === 'quiet' && notified !== 0) throw new Error('the quiet pass notified somebody');
       if (at === 'busy' && notified < workspace.users.length) throw new Error('the busy pass missed users');
       return elapsed;
@@ -250,13 +231,13 @@ export async function prepareBench(workspace: Workspace): Promise<Bench> {
   };
 }
 
-export function median(values: number[]): number {
+function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-export interface SizeResult {
+interface SizeResult {
   users: number;
   checkIns: number;
   quietMs: number;
@@ -272,13 +253,13 @@ export async function measureSize(userCount: number, runs: number): Promise<Size
   const scan: number[] = [];
   // Warm-up, not counted.
   for (let run = 0; run < 2; run += 1) {
-    bench.pass('quiet');
-    bench.pass('busy');
+    await bench.pass('quiet');
+    await bench.pass('busy');
     bench.scan();
   }
   for (let run = 0; run < runs; run += 1) {
-    quiet.push(bench.pass('quiet'));
-    busy.push(bench.pass('busy'));
+    quiet.push(await bench.pass('quiet'));
+    busy.push(await bench.pass('busy'));
     scan.push(bench.scan());
   }
   return {

@@ -1,9 +1,9 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { DEMO_PASSWORD } from './signIn.ts';
 
 // Sign-up, sign-in through the identity provider's own pages, the silent check on reload, and
 // sign-out, against the real server. Every test runs in a fresh browser context (a fresh store).
 
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'Quorvane-demo-1';
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 
 /** Workspace sign-up through the API, as another organisation elsewhere would do it. */

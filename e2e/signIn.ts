@@ -1,9 +1,11 @@
 import { expect, type Page } from '@playwright/test';
+import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 
 // Signing the demo workspace's people in and out through the development identity provider's own
 // sign-in page, as a person does it.
 
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'Quorvane-demo-1';
+/** The password of the demo workspace's accounts, as the server under test was started with. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || DEFAULT_DEMO_PASSWORD;
 export const demoAccount = (key: string) => `${key}@demo.quorvane.test`;
 
 /** From the landing page through the sign-in screen and the provider's page, to the dashboard. */

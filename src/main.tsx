@@ -4,7 +4,7 @@ import { startApplication } from './app/startup.tsx';
 import { createBrowserPlatform } from './frame/browserPlatform.ts';
 import { buildAppConfig } from './frame/config.ts';
 import { createKeycloakIdentityClient } from './identity/keycloakClient.ts';
-import { tonePlayerFor } from './safety/tonePlayer.ts';
+import { installAudioUnlock } from './safety/tonePlayer.ts';
 
 const config = buildAppConfig(import.meta.env, window.location.origin);
 const restartSignal = new RestartSignal();
@@ -17,6 +17,6 @@ startApplication({
   platform,
   config,
   restartSignal,
-  installAudioUnlock: (platform) => tonePlayerFor(platform).unlockAudio(),
+  installAudioUnlock,
   document,
 });

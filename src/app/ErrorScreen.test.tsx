@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { buildAppConfig } from '../frame/config.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { createFakePlatform } from '../testing/fakePlatform.ts';
+import { createFakePlatform, FakeHttp, settle } from '../testing/fakePlatform.ts';
+import { BOOTSTRAP_URL, TEST_COMPANY } from '../testing/workspace.ts';
 import { ErrorBoundary } from './ErrorScreen.tsx';
 import { NATIVE_MODE_CLASS } from './Frame.tsx';
 import { RestartSignal, Root } from './Root.tsx';
@@ -85,6 +86,28 @@ describe('the root', () => {
     expect(platform.store.get(STORE_KEYS.lastEmail)).toBeNull();
     expect(platform.store.get('other')).toBeNull();
     expect(platform.store.get(STORE_KEYS.auditLogs)).toBe('[]');
+  });
+
+  it('"Hard Reset" while the start-up company request is pending keeps its late answer out of the store', async () => {
+    let answerFirstRun: () => void = () => {};
+    let bootstrapRequests = 0;
+    const http = new FakeHttp().on('GET', BOOTSTRAP_URL, () => {
+      bootstrapRequests += 1;
+      // The first run's request is held; the run after the reset finds no workspace.
+      if (bootstrapRequests > 1) return Promise.resolve({ status: 200, text: '{}' });
+      return new Promise((resolve) => {
+        answerFirstRun = () => resolve({ status: 200, text: JSON.stringify({ company: TEST_COMPANY }) });
+      });
+    });
+    const { platform, fail } = renderRoot({ http });
+    fail(new Error('boom'));
+    await userEvent.click(screen.getByRole('button', { name: 'Hard Reset' }));
+    await act(async () => {
+      answerFirstRun();
+      await settle();
+    });
+    expect(bootstrapRequests).toBe(2);
+    expect(platform.store.get(STORE_KEYS.company)).toBeNull();
   });
 
   it('"Reload App" starts again and keeps the stored data', async () => {

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { type Services, useSnapshot } from '../frame/ServicesContext.tsx';
+import { type Services, useMember } from '../frame/ServicesContext.tsx';
 import { useInviteLink } from '../identity/hooks.ts';
 import { AppProviders } from './AppProviders.tsx';
 import { Router } from './Router.tsx';
@@ -15,7 +15,10 @@ export function Frame({ services }: { services: Services }) {
     root.classList.toggle(NATIVE_MODE_CLASS, native);
     return () => root.classList.remove(NATIVE_MODE_CLASS);
   }, [native]);
-  const session = useSnapshot(services.auth);
+  const session = {
+    pendingInviteToken: useMember(services.auth, 'pendingInviteToken'),
+    currentUser: useMember(services.auth, 'currentUser'),
+  };
   useInviteLink(services.auth);
 
   return (

@@ -9,7 +9,7 @@ import { ChangeQueue } from '../frame/service.ts';
 import { TimeProvider } from '../frame/TimeProvider.ts';
 import { AuthProvider } from '../identity/AuthProvider.ts';
 import { CheckInProvider } from '../safety/CheckInProvider.ts';
-import { tonePlayerFor } from '../safety/tonePlayer.ts';
+import { AlertTonePlayer } from '../safety/tonePlayer.ts';
 
 /** Every state service of one application run; the container below creates them in a fixed order. */
 export type { Services };
@@ -26,7 +26,8 @@ function requestOrigin(platform: Platform, config: AppConfig): string {
 
 /**
  * Creates the services, each able to use only those created before it. A restart builds a new
- * container; the old one is disposed so that its late server answers are ignored.
+ * container; the old one is disposed so that its late server answers are ignored. The tests' engine
+ * and the benchmarks build theirs here too, so that this order exists once.
  */
 export function createServices(platform: Platform, config: AppConfig): Services {
   const changes = new ChangeQueue((key) =>
@@ -42,22 +43,16 @@ export function createServices(platform: Platform, config: AppConfig): Services 
   const company = new CompanyProvider(changes, platform, api, config.fallbackEmailDomain);
   const audit = new AuditProvider(changes, platform, time);
   const users = new UserProvider(changes, platform, api, company, audit, time);
-  // The survey services (well-being, peer support, resources) are created here, then
-  // CheckInProvider, before AuthProvider.
-  const checkIns = new CheckInProvider(
-    changes,
-    platform,
-    time,
-    company,
-    audit,
-    users,
-    tonePlayerFor(platform),
-  );
+  // The survey services (well-being, peer support, resources) are created here, then the tone
+  // player and CheckInProvider, before AuthProvider.
+  const tones = new AlertTonePlayer(platform);
+  const checkIns = new CheckInProvider(changes, platform, time, company, audit, users, tones);
   const auth = new AuthProvider(changes, platform, users, audit, time);
-  return { platform, config, changes, api, time, company, audit, users, checkIns, auth };
+  return { platform, config, changes, api, time, company, audit, users, tones, checkIns, auth };
 }
 
 export function disposeServices(services: Services): void {
+  services.company.dispose();
   services.users.dispose();
   services.checkIns.dispose();
   services.auth.dispose();

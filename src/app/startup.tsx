@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import type { AppConfig } from '../frame/config.ts';
 import type { Platform } from '../frame/platform.ts';
 import { type RestartSignal, Root } from './Root.tsx';
@@ -9,7 +9,10 @@ export interface StartOptions {
   platform: Platform;
   config: AppConfig;
   restartSignal: RestartSignal;
-  /** Installs the listeners that let the first user gesture unlock alert audio. */
+  /**
+   * Installs the listeners that let a user gesture unlock alert audio. They act on the platform's
+   * audio output, which outlives every run, so they are installed once here and not per run.
+   */
   installAudioUnlock: (platform: Platform) => void;
   document: Document;
 }
@@ -28,12 +31,14 @@ function strayErrors(window: Window) {
   };
 }
 
-export function startApplication(options: StartOptions): void {
+/** Mounts the application into the page's root element and returns the mounted root. */
+export function startApplication(options: StartOptions): ReactRoot {
   options.installAudioUnlock(options.platform);
   const container = options.document.getElementById('root');
   if (!container) throw new Error(MISSING_ROOT_MESSAGE);
   const view = options.document.defaultView;
-  createRoot(container).render(
+  const root = createRoot(container);
+  root.render(
     <Root
       platform={options.platform}
       config={options.config}
@@ -41,4 +46,5 @@ export function startApplication(options: StartOptions): void {
       subscribeToStrayErrors={view ? strayErrors(view) : undefined}
     />,
   );
+  return root;
 }

@@ -1,16 +1,20 @@
 import type { Platform } from '../frame/platform.ts';
 import type { AuditCategory, AuditLog } from '../frame/records.ts';
 import { type ChangeQueue, StateService } from '../frame/service.ts';
-import { StoredCollection } from '../frame/storedValue.ts';
+import { type StoredCollection, storedList } from '../frame/storedValue.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
 import type { TimeProvider } from '../frame/TimeProvider.ts';
+import type { AuditTrail } from './auditTrail.ts';
 
 export interface AuditState {
   auditLogs: AuditLog[];
 }
 
-/** The compliance trail: an append-only list of accountable events, newest first. */
-export class AuditProvider extends StateService<AuditState> {
+/**
+ * The compliance trail: an append-only list of accountable events, newest first. Writers go through
+ * `logAudit`, which names each argument of `logAction`.
+ */
+export class AuditProvider extends StateService<AuditState> implements AuditTrail {
   private readonly stored: StoredCollection<AuditLog[]>;
   /** Entries of the running operation, oldest first, not yet in the list. */
   private pending: AuditLog[] = [];
@@ -20,7 +24,7 @@ export class AuditProvider extends StateService<AuditState> {
     private readonly platform: Pick<Platform, 'store' | 'ids' | 'console'>,
     private readonly time: TimeProvider,
   ) {
-    const stored = new StoredCollection<AuditLog[]>(platform.store, STORE_KEYS.auditLogs, []);
+    const stored = storedList<AuditLog>(platform.store, STORE_KEYS.auditLogs);
     const auditLogs = stored.load();
     super(changes, { auditLogs });
     this.stored = stored;

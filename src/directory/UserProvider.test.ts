@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
+import { serverUser } from '../testing/builders.ts';
 import { FakeHttp } from '../testing/fakePlatform.ts';
-import { serverUser, startWorkspace, USERS_URL } from '../testing/workspace.ts';
+import { startWorkspace, USERS_URL } from '../testing/workspace.ts';
 
 const storedUsers = JSON.stringify([
   { ...serverUser('stored'), joinedAt: '2026-01-01T00:00:00.000Z', peerMonitoringIds: [] },

@@ -12,10 +12,11 @@ import type {
 } from '../frame/records.ts';
 import { sameEmail } from '../frame/records.ts';
 import { type ChangeQueue, StateService } from '../frame/service.ts';
-import { readJson, StoredCollection } from '../frame/storedValue.ts';
+import { type StoredCollection, storedList } from '../frame/storedValue.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
 import type { TimeProvider } from '../frame/TimeProvider.ts';
 import type { AuditProvider } from './AuditProvider.ts';
+import { logAudit } from './auditTrail.ts';
 import { makeInvitationToken } from './invitationToken.ts';
 import { assignPeers } from './peerAssignment.ts';
 
@@ -74,11 +75,11 @@ export class UserProvider extends StateService<UserState> {
     private readonly audit: AuditProvider,
     private readonly time: TimeProvider,
   ) {
-    const storedInvitations = new StoredCollection<Invitation[]>(platform.store, STORE_KEYS.invitations, []);
+    const storedInvitations = storedList<Invitation>(platform.store, STORE_KEYS.invitations);
     const invitations = storedInvitations.load();
     super(changes, { users: [], invitations, loaded: false });
     this.storedInvitations = storedInvitations;
-    this.storedUsers = new StoredCollection<User[]>(platform.store, STORE_KEYS.users, [], { deferred: true });
+    this.storedUsers = storedList<User>(platform.store, STORE_KEYS.users, { deferred: true });
     storedInvitations.write(invitations);
     this.ready = this.load();
   }
@@ -143,14 +144,12 @@ export class UserProvider extends StateService<UserState> {
       this.setInvitations([...this.state.invitations, invitation]);
       this.setUsers([...this.state.users, user]);
       const inviter = this.getUser(details.invitedBy);
-      this.audit.logAction(
-        'USER_INVITED',
-        'USER',
-        details.invitedBy,
-        inviter?.fullName ?? 'Unknown',
-        `Invited ${details.email} as ${details.role}`,
-        user.id,
-      );
+      logAudit(this.audit, {
+        action: 'USER_INVITED',
+        actor: { id: details.invitedBy, name: inviter?.fullName ?? 'Unknown' },
+        details: `Invited ${details.email} as ${details.role}`,
+        target: user.id,
+      });
       return token;
     });
   }
@@ -170,14 +169,12 @@ export class UserProvider extends StateService<UserState> {
       this.setUsers(assignPeers(joined));
       const member = this.state.users.find((user) => sameEmail(user.email, invitation.email));
       if (member) {
-        this.audit.logAction(
-          'INVITE_ACCEPTED',
-          'USER',
-          member.id,
-          fullName,
-          'User joined workspace. Peers automatically assigned.',
-          member.id,
-        );
+        logAudit(this.audit, {
+          action: 'INVITE_ACCEPTED',
+          actor: { id: member.id, name: fullName },
+          details: 'User joined workspace. Peers automatically assigned.',
+          target: member.id,
+        });
       }
       this.setInvitations(
         this.state.invitations.map((i) => (i === invitation ? { ...i, status: 'ACCEPTED' as const } : i)),
@@ -193,27 +190,23 @@ export class UserProvider extends StateService<UserState> {
         user.id === userId ? { ...user, status: 'DEACTIVATED' as const, peerMonitoringIds: [] } : user,
       );
       this.setUsers(assignPeers(deactivated));
-      this.audit.logAction(
-        'USER_DEACTIVATED',
-        'USER',
-        adminId,
-        this.getUser(adminId)?.fullName ?? 'Admin',
-        `Deactivated user account: ${target.fullName}. Peer assignments re-distributed.`,
-        userId,
-      );
+      logAudit(this.audit, {
+        action: 'USER_DEACTIVATED',
+        actor: { id: adminId, name: this.getUser(adminId)?.fullName ?? 'Admin' },
+        details: `Deactivated user account: ${target.fullName}. Peer assignments re-distributed.`,
+        target: userId,
+      });
     });
   }
 
   toggleMfa(userId: string, enabled: boolean): void {
     this.operation(() => {
       this.patchUser(userId, { mfaEnabled: enabled });
-      this.audit.logAction(
-        'SECURITY_UPDATE',
-        'SECURITY',
-        userId,
-        this.getUser(userId)?.fullName ?? 'User',
-        `User ${enabled ? 'enabled' : 'disabled'} Multi-Factor Authentication.`,
-      );
+      logAudit(this.audit, {
+        action: 'SECURITY_UPDATE',
+        actor: { id: userId, name: this.getUser(userId)?.fullName ?? 'User' },
+        details: `User ${enabled ? 'enabled' : 'disabled'} Multi-Factor Authentication.`,
+      });
     });
   }
 
@@ -230,14 +223,12 @@ export class UserProvider extends StateService<UserState> {
       this.patchUser(userId, { personalContacts: contacts });
       const user = this.getUser(userId);
       if (user) {
-        this.audit.logAction(
-          'PROFILE_UPDATE',
-          'USER',
-          userId,
-          user.fullName,
-          'Updated personal trusted contacts list.',
-          userId,
-        );
+        logAudit(this.audit, {
+          action: 'PROFILE_UPDATE',
+          actor: { id: userId, name: user.fullName },
+          details: 'Updated personal trusted contacts list.',
+          target: userId,
+        });
       }
     });
   }
@@ -292,8 +283,7 @@ export class UserProvider extends StateService<UserState> {
     } catch (error) {
       if (this.disposed) return;
       this.platform.console.warn('User bootstrap load failed', error);
-      users = readJson<User[] | null>(this.platform.store, STORE_KEYS.users, null);
-      if (!Array.isArray(users)) users = this.state.users;
+      users = this.storedUsers.storedValue() ?? this.state.users;
     }
     if (this.disposed) return;
     this.storedUsers.release(users);

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Services } from '../app/container.ts';
 import type { AuditLog } from '../frame/records.ts';
-import { serverUser, startWorkspace } from '../testing/workspace.ts';
+import { serverUser } from '../testing/builders.ts';
+import { startWorkspace } from '../testing/workspace.ts';
 
 const users = [
   serverUser('admin', { role: 'ADMIN', fullName: 'Ada Admin' }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, FakeHttp, type FakePlatform } from '../testing/fakePlatform.ts';
+import { createFakePlatform, FakeHttp, type FakePlatform, settle } from '../testing/fakePlatform.ts';
 import { ApiClient } from './api.ts';
 import { CompanyProvider, normaliseCompany } from './CompanyProvider.ts';
 import { ChangeQueue } from './service.ts';
@@ -122,6 +122,35 @@ describe('loading the company', () => {
     await service.ready;
     expect(service.company).toBeNull();
     expect(platform.store.get(STORE_KEYS.company)).toBeNull();
+  });
+});
+
+describe('after disposal', () => {
+  it.each([
+    ['a company', { status: 200, text: JSON.stringify({ company: { id: 'c-late', name: 'Late Co' } }) }],
+    ['a failure, which would fall back on the store', { status: 503, text: '{}' }],
+  ])('a late answer with %s writes nothing and tells nobody', async (_name, late) => {
+    let answer: (response: { status: number; text: string }) => void = () => {};
+    const http = new FakeHttp().on('GET', BOOTSTRAP, () => new Promise((resolve) => (answer = resolve)));
+    const platform = createFakePlatform({
+      http,
+      store: { [STORE_KEYS.company]: JSON.stringify(storedCompany) },
+    });
+    const service = companyService(platform);
+    let told = 0;
+    service.subscribe(() => (told += 1));
+    await settle();
+    expect(platform.fakeHttp.requests).toHaveLength(1);
+    service.dispose();
+    // A Hard Reset empties the store while the request is still out.
+    platform.store.clear();
+    answer(late);
+    await service.ready;
+    expect(platform.store.get(STORE_KEYS.company)).toBeNull();
+    expect(platform.store.writes.filter((w) => w.key === STORE_KEYS.company)).toEqual([]);
+    expect(service.company).toBeNull();
+    expect(told).toBe(0);
+    expect(platform.fakeConsole.lines).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@ import { type ApiClient, isSuccess, jsonBody } from './api.ts';
 import type { Platform } from './platform.ts';
 import type { Company } from './records.ts';
 import { type ChangeQueue, StateService } from './service.ts';
-import { readJson, StoredCollection } from './storedValue.ts';
+import { StoredCollection } from './storedValue.ts';
 import { STORE_KEYS } from './storeKeys.ts';
 
 export interface CompanyState {
@@ -38,6 +38,7 @@ export function normaliseCompany(sent: ServerCompany, fallbackEmailDomain: strin
 /** The workspace the application serves, asked from the server at start with the stored copy as fallback. */
 export class CompanyProvider extends StateService<CompanyState> {
   private readonly stored: StoredCollection<Company | null>;
+  private disposed = false;
   /** Settles once the initial load has finished, whichever way. */
   readonly ready: Promise<void>;
 
@@ -57,6 +58,14 @@ export class CompanyProvider extends StateService<CompanyState> {
 
   get company(): Company | null {
     return this.state.company;
+  }
+
+  /**
+   * Stops the start-up load from applying a late answer: after a restart or a Hard Reset it would
+   * otherwise write the old run's company into the store that the new run has just emptied.
+   */
+  dispose(): void {
+    this.disposed = true;
   }
 
   addDepartment(name: string): void {
@@ -86,6 +95,7 @@ export class CompanyProvider extends StateService<CompanyState> {
   private async load(): Promise<void> {
     try {
       const response = await this.api.bootstrap(this.rememberedEmail());
+      if (this.disposed) return;
       if (!isSuccess(response.status)) throw new Error(`Bootstrap fetch failed: HTTP ${response.status}`);
       const body = jsonBody(response) as { company?: ServerCompany | null } | null;
       if (body?.company) {
@@ -95,10 +105,10 @@ export class CompanyProvider extends StateService<CompanyState> {
         return;
       }
     } catch (error) {
+      if (this.disposed) return;
       this.platform.console.warn('Company bootstrap load failed', error);
     }
-    const storedCompany = readJson<Company | null>(this.platform.store, STORE_KEYS.company, null);
-    const company = storedCompany ?? this.state.company;
+    const company = this.stored.storedValue() ?? this.state.company;
     this.stored.release(company);
     if (company !== this.state.company) this.update({ company });
   }

@@ -1,3 +1,18 @@
+// How screens reach the services of one application run.
+//
+// A screen reads the services only through hooks, and calls no service getter while it renders:
+// a value read straight from a service is not subscribed to, so the screen would show it stale
+// until something else happened to re-render it. Every reading hook returns one of two things:
+//
+// - a member: one member of a service's snapshot as the service holds it, read with `useMember`
+//   (or a hook named after the member, such as `useCompany()`); the component re-renders when that
+//   member is replaced, not when another member of the same service changes;
+// - a derived value: what a selector hook in a feature's hooks.ts computes from members (a user by
+//   id, the active safety timer of a user, a user's standing); it is rebuilt only when the members
+//   it comes from change, and a value that costs a pass over a list is memoised on that list.
+//
+// No hook hands out a whole snapshot. `useServices()` gives the services themselves, for the
+// operations that event handlers call.
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import type { ApiClient } from './api.ts';
 import type { CompanyProvider } from './CompanyProvider.ts';
@@ -26,13 +41,18 @@ export function ServicesProvider({ services, children }: { services: Services; c
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
+/** The services, for their operations; read their values with `useMember` or a selector hook. */
 export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('Screens must be rendered inside the services');
   return services;
 }
 
-/** Reads a service's snapshot and re-renders when it changes. */
-export function useSnapshot<S>(service: Subscribable<S>): S {
-  return useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
+/**
+ * One member of a service's snapshot. Snapshots are replaced by copies that keep the unchanged
+ * members, so a member keeps its identity until it changes, and React re-renders only then.
+ */
+export function useMember<S, K extends keyof S>(service: Subscribable<S>, member: K): S[K] {
+  const read = () => service.getSnapshot()[member];
+  return useSyncExternalStore(service.subscribe, read, read);
 }

@@ -1,4 +1,4 @@
-import { addCalendarDays } from './days.ts';
+import { instantAtWallClock, type WallClockTime, wallClockDaysLater, wallClockOf } from './days.ts';
 import type { DeviceClock } from './platform.ts';
 import { type ChangeQueue, StateService } from './service.ts';
 
@@ -11,11 +11,20 @@ export interface TimeState {
  * escalation ladder can be walked in minutes.
  */
 export class TimeProvider extends StateService<TimeState> {
+  /**
+   * The wall-clock time that the virtual clock means. It differs from the instant's own only after
+   * an advance landed on a time that the spring change skips; remembering it brings the intended
+   * time of day back on the following days instead of leaving the clock an hour late for good.
+   */
+  private meant: WallClockTime;
+
   constructor(
     changes: ChangeQueue,
     private readonly clock: DeviceClock,
   ) {
-    super(changes, { virtualCurrentDate: new Date(clock.now()) });
+    const start = new Date(clock.now());
+    super(changes, { virtualCurrentDate: start });
+    this.meant = wallClockOf(start);
   }
 
   get virtualCurrentDate(): Date {
@@ -29,10 +38,13 @@ export class TimeProvider extends StateService<TimeState> {
 
   /** Moves forward by whole calendar days in the local calendar, keeping the local time of day. */
   advanceTime(days: number): void {
-    this.update({ virtualCurrentDate: addCalendarDays(this.state.virtualCurrentDate, days) });
+    this.meant = wallClockDaysLater(this.meant, days);
+    this.update({ virtualCurrentDate: instantAtWallClock(this.meant) });
   }
 
   resetTime(): void {
-    this.update({ virtualCurrentDate: new Date(this.clock.now()) });
+    const now = new Date(this.clock.now());
+    this.meant = wallClockOf(now);
+    this.update({ virtualCurrentDate: now });
   }
 }

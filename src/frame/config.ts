@@ -37,6 +37,9 @@ function given(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 }
 
+/** The demo workspace's password that Quick Access fills in, unless the build names another. */
+export const DEFAULT_DEMO_PASSWORD = 'Quorvane-demo-1';
+
 /**
  * Builds the configuration. Without settings the application talks to its own origin, where the
  * reference server answers both the API (under "/api") and the sign-in routes.
@@ -48,7 +51,7 @@ export function buildAppConfig(settings: BuildSettings, origin: string): AppConf
     keycloakRealm: 'quorvane',
     keycloakClientId: 'quorvane-web',
     fallbackEmailDomain: given(settings.VITE_FALLBACK_EMAIL_DOMAIN) ?? '@quorvane.local',
-    demoPassword: given(settings.VITE_DEMO_PASSWORD) ?? 'Quorvane-demo-1',
+    demoPassword: given(settings.VITE_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     demoClipUrl: given(settings.VITE_DEMO_CLIP_URL) ?? '',
     demoPosterUrl: given(settings.VITE_DEMO_POSTER_URL) ?? '',
     operatorLegalName: given(settings.VITE_OPERATOR_LEGAL_NAME) ?? 'Quorvane',

@@ -5,17 +5,51 @@
 
 export const MS_PER_DAY = 24 * 60 * 60 * 1000;
 
+/**
+ * What the device's wall clock shows: a local date and time of day, apart from the instant it
+ * stands for, which a daylight-saving change can move or skip.
+ */
+export interface WallClockTime {
+  year: number;
+  /** 0 for January, as the Date fields count. */
+  month: number;
+  day: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+  milliseconds: number;
+}
+
+/** The wall-clock time of an instant in the device's local calendar. */
+export function wallClockOf(instant: Date): WallClockTime {
+  return {
+    year: instant.getFullYear(),
+    month: instant.getMonth(),
+    day: instant.getDate(),
+    hours: instant.getHours(),
+    minutes: instant.getMinutes(),
+    seconds: instant.getSeconds(),
+    milliseconds: instant.getMilliseconds(),
+  };
+}
+
+/** The same time of day, `days` calendar days later (month and year ends included). */
+export function wallClockDaysLater(time: WallClockTime, days: number): WallClockTime {
+  const date = new Date(Date.UTC(time.year, time.month, time.day + days));
+  return { ...time, year: date.getUTCFullYear(), month: date.getUTCMonth(), day: date.getUTCDate() };
+}
+
+/**
+ * The instant at which the wall clock shows this time. A time that the spring change skips comes
+ * out as the instant that the clock reaches by then having jumped (01:30 becomes 02:30).
+ */
+export function instantAtWallClock(time: WallClockTime): Date {
+  return new Date(time.year, time.month, time.day, time.hours, time.minutes, time.seconds, time.milliseconds);
+}
+
 /** The same local time of day, `days` calendar days later in the device's calendar. */
 export function addCalendarDays(instant: Date, days: number): Date {
-  return new Date(
-    instant.getFullYear(),
-    instant.getMonth(),
-    instant.getDate() + days,
-    instant.getHours(),
-    instant.getMinutes(),
-    instant.getSeconds(),
-    instant.getMilliseconds(),
-  );
+  return instantAtWallClock(wallClockDaysLater(wallClockOf(instant), days));
 }
 
 /** Whole 24-hour periods from `from` to `to`, rounded down (negative when `to` is earlier). */

@@ -5,13 +5,16 @@ export type Listener = () => void;
 
 /**
  * Runs follow-up work (such as the escalation pass) after the outermost operation returns, never in
- * the middle of one. Tasks are keyed so that several triggers in one operation run the task once; a
- * task that triggers itself again runs again, up to a bound so that a fault cannot spin forever.
+ * the middle of one. Tasks are keyed so that several triggers in one operation run the task once. A
+ * task that triggers itself again runs again for as long as its runs change some snapshot: however
+ * much work is due, it all gets done. A task that triggers itself without having changed anything
+ * would only repeat itself, so that one is stopped and reported.
  */
 export class ChangeQueue {
-  static readonly MAX_ROUNDS = 25;
   private depth = 0;
   private readonly pending = new Map<string, () => void>();
+  /** Counts the snapshot changes, so that a task's run can be told apart from one that did nothing. */
+  private changeCount = 0;
 
   constructor(private readonly onRunaway: (key: string) => void = () => {}) {}
 
@@ -30,20 +33,20 @@ export class ChangeQueue {
     if (this.depth === 0) this.drain();
   }
 
+  /** Called by every state service whenever its snapshot is replaced. */
+  noteChange(): void {
+    this.changeCount += 1;
+  }
+
   private drain(): void {
-    const rounds = new Map<string, number>();
     this.depth += 1;
     try {
       while (this.pending.size > 0) {
         const [key, task] = this.pending.entries().next().value as [string, () => void];
         this.pending.delete(key);
-        const round = (rounds.get(key) ?? 0) + 1;
-        rounds.set(key, round);
-        if (round > ChangeQueue.MAX_ROUNDS) {
-          this.onRunaway(key);
-          continue;
-        }
+        const changesBefore = this.changeCount;
         task();
+        if (this.changeCount === changesBefore && this.pending.delete(key)) this.onRunaway(key);
       }
     } finally {
       this.depth -= 1;
@@ -84,6 +87,7 @@ export abstract class StateService<S extends object> implements Subscribable<S> 
   protected update(changes: Partial<S>): void {
     this.changes.run(() => {
       this.current = { ...this.current, ...changes };
+      this.changes.noteChange();
       for (const listener of [...this.listeners]) listener();
     });
   }

@@ -8,11 +8,11 @@ import type { IdentityClaims } from '../frame/platform.ts';
 import { ChangeQueue } from '../frame/service.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
 import { TimeProvider } from '../frame/TimeProvider.ts';
+import { NOW, serverUser, TEST_COMPANY } from '../testing/builders.ts';
 import { createFakePlatform, FakeHttp, FakeIdentity, settle } from '../testing/fakePlatform.ts';
-import { BOOTSTRAP_URL, serverUser, TEST_COMPANY, TEST_ORIGIN, USERS_URL } from '../testing/workspace.ts';
+import { BOOTSTRAP_URL, TEST_ORIGIN, USERS_URL } from '../testing/workspace.ts';
 import { AUTH_CONSOLE, AUTH_MESSAGES, AuthProvider } from './AuthProvider.ts';
 
-const NOW = '2026-03-10T09:00:00.000Z';
 const config = buildAppConfig({}, TEST_ORIGIN);
 
 const ada = serverUser('ada', { email: 'Ada@Acme.test', fullName: 'Ada Admin', role: 'ADMIN' });

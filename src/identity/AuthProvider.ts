@@ -1,4 +1,5 @@
 import type { AuditProvider } from '../directory/AuditProvider.ts';
+import { logAudit } from '../directory/auditTrail.ts';
 import type { UserProvider } from '../directory/UserProvider.ts';
 import { instantOf } from '../frame/days.ts';
 import type { IdentityClaims, Platform } from '../frame/platform.ts';
@@ -176,7 +177,11 @@ export class AuthProvider extends StateService<AuthState> {
     this.identityEnded = true;
     this.operation(() => {
       if (user) {
-        this.audit.logAction('USER_LOGOUT', 'SECURITY', user.id, user.fullName, 'User logged out.');
+        logAudit(this.audit, {
+          action: 'USER_LOGOUT',
+          actor: { id: user.id, name: user.fullName },
+          details: 'User logged out.',
+        });
       }
       this.platform.store.remove(STORE_KEYS.sessionUserId);
       this.platform.store.remove(STORE_KEYS.postLoginEmail);
@@ -218,13 +223,11 @@ export class AuthProvider extends StateService<AuthState> {
         lockoutUntil = new Date(
           this.time.virtualCurrentDate.getTime() + LOCKOUT_MINUTES * MS_PER_MINUTE,
         ).toISOString();
-        this.audit.logAction(
-          'ACCOUNT_LOCKED',
-          'SECURITY',
-          user.id,
-          user.fullName,
-          `Account locked for ${LOCKOUT_MINUTES} minutes after ${count} failed login attempts.`,
-        );
+        logAudit(this.audit, {
+          action: 'ACCOUNT_LOCKED',
+          actor: { id: user.id, name: user.fullName },
+          details: `Account locked for ${LOCKOUT_MINUTES} minutes after ${count} failed login attempts.`,
+        });
       }
       this.users.updateUserSecurity(user.id, { failedLoginAttempts: count, lockoutUntil });
     });
@@ -259,13 +262,11 @@ export class AuthProvider extends StateService<AuthState> {
       const fresh = this.users.getUser(user.id) ?? user;
       this.platform.store.set(STORE_KEYS.sessionUserId, fresh.id);
       this.platform.store.remove(STORE_KEYS.postLoginEmail);
-      this.audit.logAction(
-        'USER_LOGIN',
-        'SECURITY',
-        fresh.id,
-        fresh.fullName,
-        'User logged in successfully.',
-      );
+      logAudit(this.audit, {
+        action: 'USER_LOGIN',
+        actor: { id: fresh.id, name: fresh.fullName },
+        details: 'User logged in successfully.',
+      });
       this.setCurrentUser(fresh);
     });
   }

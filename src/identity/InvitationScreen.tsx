@@ -1,13 +1,16 @@
-import { Check, Circle, MailCheck, ShieldAlert } from 'lucide-react';
+import { MailCheck, ShieldAlert } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
-import { useUsers } from '../directory/hooks.ts';
+import { useInvitations } from '../directory/hooks.ts';
 import { useCompany } from '../frame/hooks.ts';
 import { useServices } from '../frame/ServicesContext.tsx';
 import { useDialogs } from '../ui/dialogs.tsx';
+import { Field } from '../ui/Field.tsx';
+import { controlClass, primaryButtonClass } from '../ui/formStyles.ts';
 import { ButtonSpinner } from '../ui/Spinner.tsx';
 import { Wordmark } from '../ui/Wordmark.tsx';
-import { useAuth } from './hooks.ts';
-import { MAX_SCORE, type MeterColour, PASSWORD_RULES, passwordStrength } from './passwordStrength.ts';
+import { usePendingInviteToken } from './hooks.ts';
+import { MAX_SCORE, passwordStrength } from './passwordStrength.ts';
+import { StrengthMeter } from './StrengthMeter.tsx';
 
 export const INVITATION_MESSAGES = {
   weak: 'Please create a stronger password meeting all requirements.',
@@ -15,68 +18,11 @@ export const INVITATION_MESSAGES = {
   consent: 'You must agree to the Terms and Employee Consent Policy.',
 } as const;
 
-const SEGMENT_CLASSES: Record<MeterColour | 'grey', string> = {
-  red: 'bg-red-500',
-  yellow: 'bg-yellow-400',
-  green: 'bg-green-500',
-  grey: 'bg-slate-200',
-};
-
-const inputClass =
-  'block w-full rounded-xl border bg-white px-4 py-3 text-slate-900 shadow-sm placeholder:text-slate-400 focus:outline-none focus:ring-2 disabled:bg-slate-100';
-
-/** Five segments, coloured up to the score; then the rules, met ones ticked in green. */
-export function StrengthMeter({ password }: { password: string }) {
-  const { rules, score, colour } = passwordStrength(password);
-  return (
-    <div className="mt-3">
-      {/* biome-ignore lint/a11y/useSemanticElements: a native meter cannot draw five separate segments */}
-      <div
-        role="meter"
-        aria-label="Password strength"
-        aria-valuemin={0}
-        aria-valuemax={MAX_SCORE}
-        aria-valuenow={score}
-        aria-valuetext={`${score} of ${MAX_SCORE} requirements met`}
-        className="flex gap-1.5"
-      >
-        {PASSWORD_RULES.map(({ rule }, index) => {
-          const segmentColour = score >= index + 1 ? colour : 'grey';
-          return (
-            <span
-              key={rule}
-              data-colour={segmentColour}
-              className={`h-1.5 flex-1 rounded-full transition-colors ${SEGMENT_CLASSES[segmentColour]}`}
-            />
-          );
-        })}
-      </div>
-      <ul className="mt-3 grid grid-cols-2 gap-x-4 gap-y-1.5 text-sm" aria-label="Password requirements">
-        {PASSWORD_RULES.map(({ rule, label }) => (
-          <li
-            key={rule}
-            data-met={rules[rule]}
-            className={`flex items-center gap-2 ${rules[rule] ? 'text-green-700' : 'text-slate-500'}`}
-          >
-            {rules[rule] ? (
-              <Check aria-hidden="true" className="h-4 w-4" />
-            ) : (
-              <Circle aria-hidden="true" className="h-4 w-4" />
-            )}
-            <span>{label}</span>
-            <span className="sr-only">{rules[rule] ? '(met)' : '(not met)'}</span>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
-}
-
 /** Completes an invited person's account: name, a strong password and consent, then sign-in. */
 export function InvitationScreen() {
   const { auth, users } = useServices();
-  const { invitations } = useUsers();
-  const { pendingInviteToken } = useAuth();
+  const invitations = useInvitations();
+  const pendingInviteToken = usePendingInviteToken();
   const company = useCompany();
   const dialogs = useDialogs();
   const invitation = invitations.find((candidate) => candidate.token === pendingInviteToken);
@@ -86,13 +32,7 @@ export function InvitationScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [consent, setConsent] = useState(false);
   const [busy, setBusy] = useState(false);
-  const ids = {
-    name: useId(),
-    password: useId(),
-    confirmation: useId(),
-    mismatch: useId(),
-    consent: useId(),
-  };
+  const consentId = useId();
 
   if (!invitation) {
     return (
@@ -165,71 +105,55 @@ export function InvitationScreen() {
         </div>
 
         <form onSubmit={complete} className="mt-6 space-y-5" aria-labelledby="invitation-title">
-          <div>
-            <label htmlFor={ids.name} className="mb-1.5 block text-sm font-semibold text-slate-800">
-              Full Name{' '}
-              <span aria-hidden="true" className="text-red-600">
-                *
-              </span>
-            </label>
-            <input
-              id={ids.name}
-              required
-              autoComplete="name"
-              value={fullName}
-              onChange={(event) => setFullName(event.target.value)}
-              placeholder="John Doe"
-              disabled={busy}
-              className={`${inputClass} border-slate-300 focus:border-blue-600 focus:ring-blue-600/30`}
-            />
-          </div>
-          <div>
-            <label htmlFor={ids.password} className="mb-1.5 block text-sm font-semibold text-slate-800">
-              Create Password
-            </label>
-            <input
-              id={ids.password}
-              type="password"
-              autoComplete="new-password"
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-              disabled={busy}
-              className={`${inputClass} border-slate-300 focus:border-blue-600 focus:ring-blue-600/30`}
-            />
-            <StrengthMeter password={password} />
-          </div>
-          <div>
-            <label htmlFor={ids.confirmation} className="mb-1.5 block text-sm font-semibold text-slate-800">
-              Confirm Password
-            </label>
-            <input
-              id={ids.confirmation}
-              type="password"
-              autoComplete="new-password"
-              value={confirmation}
-              onChange={(event) => setConfirmation(event.target.value)}
-              aria-invalid={mismatch}
-              aria-describedby={mismatch ? ids.mismatch : undefined}
-              disabled={busy}
-              className={`${inputClass} ${
-                mismatch
-                  ? 'border-red-500 focus:border-red-500 focus:ring-red-500/30'
-                  : 'border-slate-300 focus:border-blue-600 focus:ring-blue-600/30'
-              }`}
-            />
-            {mismatch && (
-              <p id={ids.mismatch} className="mt-1.5 text-sm text-red-600">
-                Passwords do not match.
-              </p>
+          <Field label="Full Name" required surface="page">
+            {(control) => (
+              <input
+                {...control}
+                autoComplete="name"
+                value={fullName}
+                onChange={(event) => setFullName(event.target.value)}
+                placeholder="John Doe"
+                disabled={busy}
+                className={controlClass.regular}
+              />
             )}
-          </div>
+          </Field>
+          <Field label="Create Password" surface="page">
+            {(control) => (
+              <>
+                <input
+                  {...control}
+                  type="password"
+                  autoComplete="new-password"
+                  value={password}
+                  onChange={(event) => setPassword(event.target.value)}
+                  disabled={busy}
+                  className={controlClass.regular}
+                />
+                <StrengthMeter password={password} />
+              </>
+            )}
+          </Field>
+          <Field label="Confirm Password" surface="page" error={mismatch && 'Passwords do not match.'}>
+            {(control) => (
+              <input
+                {...control}
+                type="password"
+                autoComplete="new-password"
+                value={confirmation}
+                onChange={(event) => setConfirmation(event.target.value)}
+                disabled={busy}
+                className={controlClass.regular}
+              />
+            )}
+          </Field>
 
           <label
-            htmlFor={ids.consent}
+            htmlFor={consentId}
             className="flex items-start gap-3 rounded-xl border border-slate-200 bg-slate-50 p-4 text-sm text-slate-700"
           >
             <input
-              id={ids.consent}
+              id={consentId}
               type="checkbox"
               required
               checked={consent}
@@ -249,11 +173,7 @@ export function InvitationScreen() {
             </span>
           </label>
 
-          <button
-            type="submit"
-            disabled={!ready || busy}
-            className="inline-flex w-full items-center justify-center gap-2 rounded-xl bg-blue-600 px-4 py-3 font-semibold text-white shadow-sm hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600 disabled:cursor-not-allowed disabled:opacity-60"
-          >
+          <button type="submit" disabled={!ready || busy} className={primaryButtonClass.regular}>
             {busy && <ButtonSpinner />}
             Complete Setup
           </button>

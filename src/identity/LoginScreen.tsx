@@ -1,34 +1,36 @@
 import { ArrowLeft, Eye, EyeOff, KeyRound, Lock, Mail, ShieldCheck } from 'lucide-react';
-import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
-import { useUsers } from '../directory/hooks.ts';
+import { type FormEvent, useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useDirectory } from '../directory/hooks.ts';
 import { useCompany } from '../frame/hooks.ts';
 import { USER_ROLES, type User, type UserRole } from '../frame/records.ts';
 import { useServices } from '../frame/ServicesContext.tsx';
 import { ErrorBox } from '../ui/ErrorBox.tsx';
-import { inputClass, primaryButtonClass } from '../ui/formStyles.ts';
-import { ButtonSpinner } from '../ui/Spinner.tsx';
+import { Field } from '../ui/Field.tsx';
+import { BusyLabel } from '../ui/formParts.tsx';
+import { controlClass, primaryButtonClass } from '../ui/formStyles.ts';
 import { Wordmark } from '../ui/Wordmark.tsx';
 import { AUTH_MESSAGES } from './AuthProvider.ts';
+import { isCompleteMfaCode, MFA_CODE_FIELD } from './mfaCode.ts';
 import { SidePanel } from './SidePanel.tsx';
+import { signInReducer, startSignIn } from './signInSteps.ts';
 
 export const LOGIN_MESSAGES = {
   blankEmail: 'Please enter your work email address.',
   failed: 'Login failed',
   noUserForRole: (role: UserRole) => `No user found for role: ${role}`,
   invalidCode: 'Invalid code. Please enter the 6-digit code from your authenticator app.',
-  sessionExpired: 'Session expired. Please sign in again.',
 } as const;
 
 /** How long the recovery screen takes to "send" its link; no request is made. */
 export const RESET_SENDING_MS = 1500;
 const GENERIC_EMAIL = 'name@company.com';
 
-type Mode = 'LOGIN' | 'FORGOT' | 'MFA';
-
 export interface LoginScreenProps {
   onBack?: () => void;
   onSwitchToRegister?: () => void;
 }
+
+const fieldIconClass = 'pointer-events-none absolute top-3.5 left-3.5 h-5 w-5 text-slate-400';
 
 const linkButton =
   'rounded font-semibold text-blue-700 hover:text-blue-800 hover:underline focus-visible:outline-2 focus-visible:outline-blue-600';
@@ -50,25 +52,14 @@ function BackLink({ label, onClick }: { label: string; onClick: () => void }) {
 export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
   const { auth, config } = useServices();
   const company = useCompany();
-  const { users } = useUsers();
+  const users = useDirectory();
   const [remembered] = useState(() => auth.rememberedEmail);
-
-  const [mode, setMode] = useState<Mode>('LOGIN');
-  const [email, setEmail] = useState(remembered ?? '');
-  const [password, setPassword] = useState('');
-  const [revealed, setRevealed] = useState(false);
-  const [rememberMe, setRememberMe] = useState(remembered !== null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [pendingUser, setPendingUser] = useState<User | null>(null);
-  const [code, setCode] = useState('');
-  const [resetEmail, setResetEmail] = useState('');
-  const [resetSending, setResetSending] = useState(false);
-  const [resetSent, setResetSent] = useState(false);
+  const [state, dispatch] = useReducer(signInReducer, remembered, startSignIn);
+  const { step, email, password, rememberMe, passwordShown, busy, error } = state;
 
   const emailField = useRef<HTMLInputElement>(null);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const ids = { email: useId(), password: useId(), remember: useId(), code: useId(), reset: useId() };
+  const rememberId = useId();
 
   useEffect(() => {
     if (remembered === null) emailField.current?.focus();
@@ -80,20 +71,17 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
     else auth.forgetRememberedEmail();
   };
 
-  const fail = (message: string | undefined) => {
-    setError(message || LOGIN_MESSAGES.failed);
-    setBusy(false);
-  };
+  const fail = (message: string | undefined) =>
+    dispatch({ type: 'failed', message: message || LOGIN_MESSAGES.failed });
 
   const signInWithAddress = async (event: FormEvent) => {
     event.preventDefault();
-    setError(null);
-    setBusy(true);
     const address = email.trim();
     if (address === '') {
       fail(LOGIN_MESSAGES.blankEmail);
       return;
     }
+    dispatch({ type: 'signInStarted' });
     remember(address);
     try {
       const result = await auth.login(address);
@@ -115,25 +103,19 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
   };
 
   const quickAccess = async (role: UserRole) => {
-    setError(null);
     const user = users.find((candidate) => candidate.role === role);
     if (!user) {
-      setError(LOGIN_MESSAGES.noUserForRole(role));
+      fail(LOGIN_MESSAGES.noUserForRole(role));
       return;
     }
-    setBusy(true);
-    setEmail(user.email);
-    setPassword(config.demoPassword);
+    dispatch({ type: 'quickAccessStarted', email: user.email, password: config.demoPassword });
     const check = await auth.validateCredentials(user.email);
     if (!check.isValid) {
       fail(check.error);
       return;
     }
     if (user.mfaEnabled) {
-      setPendingUser(check.user ?? user);
-      setCode('');
-      setMode('MFA');
-      setBusy(false);
+      dispatch({ type: 'codeAsked', user: check.user ?? user });
       return;
     }
     await completeSignIn(check.user ?? user);
@@ -141,44 +123,27 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
 
   const verifyCode = async (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
-    setError(null);
-    if (!/^\d{6}$/.test(code)) {
+    if (step.kind !== 'code') return;
+    if (!isCompleteMfaCode(step.code)) {
       fail(LOGIN_MESSAGES.invalidCode);
       return;
     }
-    if (!pendingUser) {
-      setMode('LOGIN');
-      fail(LOGIN_MESSAGES.sessionExpired);
-      return;
-    }
-    await completeSignIn(pendingUser);
+    dispatch({ type: 'signInStarted' });
+    await completeSignIn(step.user);
   };
 
-  const backToLogin = () => {
-    setError(null);
-    setCode('');
-    setPendingUser(null);
-    setMode('LOGIN');
-  };
+  const backToLogin = () => dispatch({ type: 'backToCredentials' });
 
   const openRecovery = () => {
-    setError(null);
     // A sending left unfinished by "Back to Login" must not report a link for the fresh form.
     clearTimeout(resetTimer.current);
-    setResetSending(false);
-    setResetSent(false);
-    setResetEmail('');
-    setMode('FORGOT');
+    dispatch({ type: 'recoveryOpened' });
   };
 
   const sendResetLink = (event: FormEvent) => {
     event.preventDefault();
-    setResetSending(true);
-    resetTimer.current = setTimeout(() => {
-      setResetSending(false);
-      setResetSent(true);
-    }, RESET_SENDING_MS);
+    dispatch({ type: 'resetLinkRequested' });
+    resetTimer.current = setTimeout(() => dispatch({ type: 'resetLinkSent' }), RESET_SENDING_MS);
   };
 
   const errorBox = error && <ErrorBox message={error} icon={error.includes('locked') ? Lock : undefined} />;
@@ -187,7 +152,7 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
     <main className="flex min-h-screen bg-white">
       <section className="flex flex-1 flex-col px-6 py-12 sm:px-12 lg:px-20">
         <div className="m-auto w-full max-w-md">
-          {mode === 'LOGIN' && (
+          {step.kind === 'credentials' && (
             <>
               {onBack && <BackLink label="Back to Home" onClick={onBack} />}
               <Wordmark />
@@ -196,73 +161,65 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
 
               <form noValidate onSubmit={signInWithAddress} className="mt-8 space-y-5" aria-label="Sign in">
                 {errorBox}
-                <div>
-                  <label htmlFor={ids.email} className="mb-1.5 block text-sm font-semibold text-slate-800">
-                    Email address{' '}
-                    <span aria-hidden="true" className="text-red-600">
-                      *
-                    </span>
-                  </label>
-                  <div className="relative">
-                    <Mail
-                      aria-hidden="true"
-                      className="pointer-events-none absolute top-3.5 left-3.5 h-5 w-5 text-slate-400"
-                    />
-                    <input
-                      ref={emailField}
-                      id={ids.email}
-                      type="email"
-                      autoComplete="username"
-                      aria-required="true"
-                      value={email}
-                      onChange={(event) => setEmail(event.target.value)}
-                      placeholder={company ? `name${company.emailDomain}` : GENERIC_EMAIL}
-                      disabled={busy}
-                      className={`${inputClass} pl-11`}
-                    />
-                  </div>
-                </div>
-                <div>
-                  <label htmlFor={ids.password} className="mb-1.5 block text-sm font-semibold text-slate-800">
-                    Password
-                  </label>
-                  <div className="relative">
-                    <KeyRound
-                      aria-hidden="true"
-                      className="pointer-events-none absolute top-3.5 left-3.5 h-5 w-5 text-slate-400"
-                    />
-                    <input
-                      id={ids.password}
-                      type={revealed ? 'text' : 'password'}
-                      autoComplete="current-password"
-                      value={password}
-                      onChange={(event) => setPassword(event.target.value)}
-                      placeholder="••••••••"
-                      disabled={busy}
-                      className={`${inputClass} px-11`}
-                    />
-                    <button
-                      type="button"
-                      onClick={() => setRevealed((shown) => !shown)}
-                      aria-label={revealed ? 'Hide password' : 'Show password'}
-                      aria-pressed={revealed}
-                      className="absolute top-1/2 right-1.5 -translate-y-1/2 rounded-lg p-2 text-slate-500 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-600"
-                    >
-                      {revealed ? (
-                        <EyeOff aria-hidden="true" className="h-5 w-5" />
-                      ) : (
-                        <Eye aria-hidden="true" className="h-5 w-5" />
-                      )}
-                    </button>
-                  </div>
-                </div>
+                <Field label="Email address" required surface="page">
+                  {(control) => (
+                    <div className="relative">
+                      <Mail aria-hidden="true" className={fieldIconClass} />
+                      <input
+                        {...control}
+                        ref={emailField}
+                        type="email"
+                        autoComplete="username"
+                        value={email}
+                        onChange={(event) => dispatch({ type: 'emailTyped', email: event.target.value })}
+                        placeholder={company ? `name${company.emailDomain}` : GENERIC_EMAIL}
+                        disabled={busy}
+                        className={`${controlClass.regular} pl-11`}
+                      />
+                    </div>
+                  )}
+                </Field>
+                <Field label="Password" surface="page">
+                  {(control) => (
+                    <div className="relative">
+                      <KeyRound aria-hidden="true" className={fieldIconClass} />
+                      <input
+                        {...control}
+                        type={passwordShown ? 'text' : 'password'}
+                        autoComplete="current-password"
+                        value={password}
+                        onChange={(event) =>
+                          dispatch({ type: 'passwordTyped', password: event.target.value })
+                        }
+                        placeholder="••••••••"
+                        disabled={busy}
+                        className={`${controlClass.regular} px-11`}
+                      />
+                      <button
+                        type="button"
+                        onClick={() => dispatch({ type: 'passwordShownToggled' })}
+                        aria-label={passwordShown ? 'Hide password' : 'Show password'}
+                        aria-pressed={passwordShown}
+                        className="absolute top-1/2 right-1.5 -translate-y-1/2 rounded-lg p-2 text-slate-500 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-blue-600"
+                      >
+                        {passwordShown ? (
+                          <EyeOff aria-hidden="true" className="h-5 w-5" />
+                        ) : (
+                          <Eye aria-hidden="true" className="h-5 w-5" />
+                        )}
+                      </button>
+                    </div>
+                  )}
+                </Field>
                 <div className="flex items-center justify-between text-sm">
-                  <label htmlFor={ids.remember} className="inline-flex items-center gap-2 text-slate-700">
+                  <label htmlFor={rememberId} className="inline-flex items-center gap-2 text-slate-700">
                     <input
-                      id={ids.remember}
+                      id={rememberId}
                       type="checkbox"
                       checked={rememberMe}
-                      onChange={(event) => setRememberMe(event.target.checked)}
+                      onChange={(event) =>
+                        dispatch({ type: 'rememberMeSet', rememberMe: event.target.checked })
+                      }
                       disabled={busy}
                       className="h-4 w-4 rounded border-slate-300 accent-blue-600"
                     />
@@ -272,15 +229,10 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
                     Forgot password?
                   </button>
                 </div>
-                <button type="submit" disabled={busy} className={primaryButtonClass}>
-                  {busy ? (
-                    <>
-                      <ButtonSpinner />
-                      Verifying...
-                    </>
-                  ) : (
-                    'Sign in'
-                  )}
+                <button type="submit" disabled={busy} className={primaryButtonClass.regular}>
+                  <BusyLabel busy={busy} busyText="Verifying...">
+                    Sign in
+                  </BusyLabel>
                 </button>
               </form>
 
@@ -321,7 +273,7 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
             </>
           )}
 
-          {mode === 'MFA' && (
+          {step.kind === 'code' && (
             <>
               <BackLink label="Back to Login" onClick={backToLogin} />
               <p className="inline-flex items-center gap-2 text-sm font-semibold tracking-wide text-blue-700 uppercase">
@@ -341,54 +293,52 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
                 aria-label="Two-Factor Authentication"
               >
                 {errorBox}
-                <div>
-                  <label htmlFor={ids.code} className="mb-1.5 block text-sm font-semibold text-slate-800">
-                    Authentication Code
-                  </label>
-                  <input
-                    // biome-ignore lint/a11y/noAutofocus: the code is the only thing this step asks for
-                    autoFocus
-                    id={ids.code}
-                    type="text"
-                    inputMode="numeric"
-                    autoComplete="one-time-code"
-                    maxLength={6}
-                    value={code}
-                    onChange={(event) => setCode(event.target.value.replace(/\D/g, '').slice(0, 6))}
-                    placeholder="000000"
-                    disabled={busy}
-                    className={`${inputClass} text-center font-mono text-2xl tracking-[0.5em]`}
-                  />
-                </div>
-                <button type="submit" disabled={busy || code.length !== 6} className={primaryButtonClass}>
-                  {busy ? (
-                    <>
-                      <ButtonSpinner />
-                      Verifying...
-                    </>
-                  ) : (
-                    'Verify & Sign In'
+                <Field label="Authentication Code" surface="page">
+                  {(control) => (
+                    <input
+                      {...control}
+                      {...MFA_CODE_FIELD}
+                      // biome-ignore lint/a11y/noAutofocus: the code is the only thing this step asks for
+                      autoFocus
+                      value={step.code}
+                      onChange={(event) => dispatch({ type: 'codeTyped', typed: event.target.value })}
+                      disabled={busy}
+                      className={`${controlClass.regular} text-center font-mono text-2xl tracking-[0.5em]`}
+                    />
                   )}
+                </Field>
+                <button
+                  type="submit"
+                  disabled={busy || !isCompleteMfaCode(step.code)}
+                  className={primaryButtonClass.regular}
+                >
+                  <BusyLabel busy={busy} busyText="Verifying...">
+                    Verify &amp; Sign In
+                  </BusyLabel>
                 </button>
               </form>
             </>
           )}
 
-          {mode === 'FORGOT' && (
+          {(step.kind === 'recovery' || step.kind === 'linkSent') && (
             <>
               <BackLink label="Back to Login" onClick={backToLogin} />
               <p className="text-sm font-semibold tracking-wide text-blue-700 uppercase">Recovery</p>
-              {resetSent ? (
+              {step.kind === 'linkSent' ? (
                 <div className="mt-3">
                   <h1 className="text-3xl font-bold tracking-tight text-slate-900">Check your email</h1>
                   <p className="mt-3 text-slate-600">
                     We've sent password reset instructions to
-                    <span className="block font-semibold break-all text-slate-900">{resetEmail}.</span>
+                    <span className="block font-semibold break-all text-slate-900">{step.address}.</span>
                   </p>
                   <p className="mt-4 rounded-xl bg-slate-50 p-4 text-sm text-slate-600">
                     <strong>Note:</strong> Use the secure reset flow configured for your environment.
                   </p>
-                  <button type="button" onClick={backToLogin} className={`${primaryButtonClass} mt-8`}>
+                  <button
+                    type="button"
+                    onClick={backToLogin}
+                    className={`${primaryButtonClass.regular} mt-8`}
+                  >
                     Return to Sign In
                   </button>
                 </div>
@@ -399,41 +349,30 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
                     Enter your email address and we'll send you a link to reset your password.
                   </p>
                   <form onSubmit={sendResetLink} className="mt-8 space-y-5" aria-label="Reset Password">
-                    <div>
-                      <label
-                        htmlFor={ids.reset}
-                        className="mb-1.5 block text-sm font-semibold text-slate-800"
-                      >
-                        Email address{' '}
-                        <span aria-hidden="true" className="text-red-600">
-                          *
-                        </span>
-                      </label>
-                      <input
-                        id={ids.reset}
-                        type="email"
-                        required
-                        autoComplete="email"
-                        value={resetEmail}
-                        onChange={(event) => setResetEmail(event.target.value)}
-                        placeholder={GENERIC_EMAIL}
-                        disabled={resetSending}
-                        className={inputClass}
-                      />
-                    </div>
+                    <Field label="Email address" required surface="page">
+                      {(control) => (
+                        <input
+                          {...control}
+                          type="email"
+                          autoComplete="email"
+                          value={step.address}
+                          onChange={(event) =>
+                            dispatch({ type: 'recoveryAddressTyped', address: event.target.value })
+                          }
+                          placeholder={GENERIC_EMAIL}
+                          disabled={step.sending}
+                          className={controlClass.regular}
+                        />
+                      )}
+                    </Field>
                     <button
                       type="submit"
-                      disabled={resetEmail === '' || resetSending}
-                      className={primaryButtonClass}
+                      disabled={step.address === '' || step.sending}
+                      className={primaryButtonClass.regular}
                     >
-                      {resetSending ? (
-                        <>
-                          <ButtonSpinner />
-                          Sending Link...
-                        </>
-                      ) : (
-                        'Send Reset Link'
-                      )}
+                      <BusyLabel busy={step.sending} busyText="Sending Link...">
+                        Send Reset Link
+                      </BusyLabel>
                     </button>
                   </form>
                 </>
@@ -444,7 +383,7 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
       </section>
 
       <SidePanel>
-        {mode === 'LOGIN' && (
+        {step.kind === 'credentials' && (
           <>
             <h2 className="text-4xl font-bold tracking-tight">Safety First, Always.</h2>
             <p className="mt-4 text-lg text-slate-200">
@@ -454,7 +393,7 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
             </p>
           </>
         )}
-        {mode === 'MFA' && (
+        {step.kind === 'code' && (
           <>
             <h2 className="text-4xl font-bold tracking-tight">Enhanced Protection.</h2>
             <p className="mt-4 text-lg text-slate-200">

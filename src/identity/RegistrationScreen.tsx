@@ -1,10 +1,11 @@
 import { ArrowLeft, CheckCircle2, ShieldCheck } from 'lucide-react';
-import { type FormEvent, type ReactNode, useId, useState } from 'react';
+import { type FormEvent, useId, useState } from 'react';
 import { isSuccess, type PostAnswer } from '../frame/api.ts';
 import { useServices } from '../frame/ServicesContext.tsx';
 import { ErrorBox } from '../ui/ErrorBox.tsx';
-import { inputClass, primaryButtonClass } from '../ui/formStyles.ts';
-import { ButtonSpinner } from '../ui/Spinner.tsx';
+import { Field } from '../ui/Field.tsx';
+import { BusyLabel } from '../ui/formParts.tsx';
+import { controlClass, primaryButtonClass } from '../ui/formStyles.ts';
 import { Wordmark } from '../ui/Wordmark.tsx';
 import { SidePanel } from './SidePanel.tsx';
 
@@ -55,35 +56,6 @@ export interface RegistrationScreenProps {
   onSwitchToSignIn?: () => void;
 }
 
-function Field({
-  id,
-  label,
-  hint,
-  children,
-}: {
-  id: string;
-  label: string;
-  hint?: ReactNode;
-  children: ReactNode;
-}) {
-  return (
-    <div>
-      <label htmlFor={id} className="mb-1.5 block text-sm font-semibold text-slate-800">
-        {label}{' '}
-        <span aria-hidden="true" className="text-red-600">
-          *
-        </span>
-      </label>
-      {children}
-      {hint && (
-        <p id={`${id}-hint`} className="mt-1.5 text-xs text-slate-500">
-          {hint}
-        </p>
-      )}
-    </div>
-  );
-}
-
 /** A new organisation's workspace and its first administrator, sent as one sign-up request. */
 export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScreenProps) {
   const { api, auth } = useServices();
@@ -97,13 +69,7 @@ export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScr
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
-  const ids = {
-    name: useId(),
-    adminName: useId(),
-    adminEmail: useId(),
-    adminPassword: useId(),
-    terms: useId(),
-  };
+  const termsId = useId();
 
   const change = (member: keyof RegistrationForm) => (event: { target: { value: string } }) =>
     setForm((current) => ({ ...current, [member]: event.target.value }));
@@ -172,7 +138,11 @@ export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScr
               </h2>
               <p className="mt-2 text-green-900">{success}</p>
               {onSwitchToSignIn && (
-                <button type="button" onClick={onSwitchToSignIn} className={`${primaryButtonClass} mt-6`}>
+                <button
+                  type="button"
+                  onClick={onSwitchToSignIn}
+                  className={`${primaryButtonClass.regular} mt-6`}
+                >
                   Continue to Sign In
                 </button>
               )}
@@ -183,72 +153,76 @@ export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScr
                 <legend className="mb-3 text-xs font-bold tracking-wider text-slate-500 uppercase">
                   Organization
                 </legend>
-                <Field id={ids.name} label="Company Name">
-                  <input
-                    id={ids.name}
-                    required
-                    autoComplete="organization"
-                    value={form.name}
-                    onChange={change('name')}
-                    placeholder="Acme Corp"
-                    disabled={busy}
-                    className={inputClass}
-                  />
+                <Field label="Company Name" required surface="page">
+                  {(control) => (
+                    <input
+                      {...control}
+                      autoComplete="organization"
+                      value={form.name}
+                      onChange={change('name')}
+                      placeholder="Acme Corp"
+                      disabled={busy}
+                      className={controlClass.regular}
+                    />
+                  )}
                 </Field>
               </fieldset>
               <fieldset className="space-y-4">
                 <legend className="mb-3 text-xs font-bold tracking-wider text-slate-500 uppercase">
                   Admin Account
                 </legend>
-                <Field id={ids.adminName} label="Full Name">
-                  <input
-                    id={ids.adminName}
-                    required
-                    autoComplete="name"
-                    value={form.adminName}
-                    onChange={change('adminName')}
-                    placeholder="Jane Doe"
-                    disabled={busy}
-                    className={inputClass}
-                  />
+                <Field label="Full Name" required surface="page">
+                  {(control) => (
+                    <input
+                      {...control}
+                      autoComplete="name"
+                      value={form.adminName}
+                      onChange={change('adminName')}
+                      placeholder="Jane Doe"
+                      disabled={busy}
+                      className={controlClass.regular}
+                    />
+                  )}
                 </Field>
                 <Field
-                  id={ids.adminEmail}
                   label="Work Email"
+                  required
+                  surface="page"
                   hint="Your company domain will be derived automatically from this email address."
                 >
-                  <input
-                    id={ids.adminEmail}
-                    type="email"
-                    required
-                    autoComplete="email"
-                    aria-describedby={`${ids.adminEmail}-hint`}
-                    value={form.adminEmail}
-                    onChange={change('adminEmail')}
-                    placeholder="jane@company.com"
-                    disabled={busy}
-                    className={inputClass}
-                  />
+                  {(control) => (
+                    <input
+                      {...control}
+                      type="email"
+                      autoComplete="email"
+                      value={form.adminEmail}
+                      onChange={change('adminEmail')}
+                      placeholder="jane@company.com"
+                      disabled={busy}
+                      className={controlClass.regular}
+                    />
+                  )}
                 </Field>
-                <Field id={ids.adminPassword} label="Password">
-                  <input
-                    id={ids.adminPassword}
-                    type="password"
-                    required
-                    minLength={MIN_PASSWORD_LENGTH}
-                    autoComplete="new-password"
-                    value={form.adminPassword}
-                    onChange={change('adminPassword')}
-                    placeholder="Minimum 8 characters"
-                    disabled={busy}
-                    className={inputClass}
-                  />
+                <Field label="Password" required surface="page">
+                  {(control) => (
+                    <input
+                      {...control}
+                      type="password"
+                      minLength={MIN_PASSWORD_LENGTH}
+                      autoComplete="new-password"
+                      value={form.adminPassword}
+                      onChange={change('adminPassword')}
+                      placeholder="Minimum 8 characters"
+                      disabled={busy}
+                      className={controlClass.regular}
+                    />
+                  )}
                 </Field>
               </fieldset>
 
-              <label htmlFor={ids.terms} className="flex items-start gap-3 text-sm text-slate-700">
+              <label htmlFor={termsId} className="flex items-start gap-3 text-sm text-slate-700">
                 <input
-                  id={ids.terms}
+                  id={termsId}
                   type="checkbox"
                   checked={termsAccepted}
                   onChange={(event) => setTermsAccepted(event.target.checked)}
@@ -260,15 +234,10 @@ export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScr
 
               {error && <ErrorBox message={error} />}
 
-              <button type="submit" disabled={busy || !termsAccepted} className={primaryButtonClass}>
-                {busy ? (
-                  <>
-                    <ButtonSpinner />
-                    Creating Workspace...
-                  </>
-                ) : (
-                  'Create Workspace'
-                )}
+              <button type="submit" disabled={busy || !termsAccepted} className={primaryButtonClass.regular}>
+                <BusyLabel busy={busy} busyText="Creating Workspace...">
+                  Create Workspace
+                </BusyLabel>
               </button>
 
               {onSwitchToSignIn && (

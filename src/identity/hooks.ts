@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { useUsers } from '../directory/hooks.ts';
+import { useUser } from '../directory/hooks.ts';
 import type { User } from '../frame/records.ts';
-import { useServices, useSnapshot } from '../frame/ServicesContext.tsx';
+import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import type { AuthProvider } from './AuthProvider.ts';
 import { inviteTokenIn, withoutInviteToken } from './inviteLink.ts';
 
@@ -11,13 +11,14 @@ declare module '../frame/ServicesContext.tsx' {
   }
 }
 
-export function useAuth() {
-  const { auth } = useServices();
-  return useSnapshot(auth);
+/** The user the session is bound to, as the session holds them. */
+function useCurrentUser(): User | null {
+  return useMember(useServices().auth, 'currentUser');
 }
 
-export function useCurrentUser() {
-  return useAuth().currentUser;
+/** The token of an invitation being accepted, or null. */
+export function usePendingInviteToken(): string | null {
+  return useMember(useServices().auth, 'pendingInviteToken');
 }
 
 /**
@@ -26,9 +27,8 @@ export function useCurrentUser() {
  */
 export function useSignedInUser(): User | null {
   const current = useCurrentUser();
-  const { users } = useUsers();
-  if (!current) return null;
-  return users.find((user) => user.id === current.id) ?? current;
+  const known = useUser(current?.id);
+  return current ? (known ?? current) : null;
 }
 
 /** An address opened from an invitation link starts the invitation screen, once. */

@@ -4,8 +4,6 @@ import {
   addTrustedContact,
   canAddContact,
   contactDetails,
-  isCompleteMfaCode,
-  mfaCodeInput,
   removeTrustedContact,
   volumePercent,
 } from './securitySettings.ts';
@@ -53,25 +51,6 @@ describe('trusted contacts', () => {
   it('lists a contact without a relation as "Contact"', () => {
     expect(contactDetails(contact('a', ''))).toBe('Contact • +44 1');
     expect(contactDetails(contact('a', 'Partner'))).toBe('Partner • +44 1');
-  });
-});
-
-describe('the two-factor code field', () => {
-  it.each([
-    ['12ab34', '1234'],
-    ['1234567', '123456'],
-    [' 1 2-3 ', '123'],
-    ['abc', ''],
-  ])('keeps %j as %j', (typed, kept) => {
-    expect(mfaCodeInput(typed)).toBe(kept);
-  });
-
-  it.each([
-    ['123456', true],
-    ['12345', false],
-    ['12345a', false],
-  ])('%j is complete: %s', (code, complete) => {
-    expect(isCompleteMfaCode(code)).toBe(complete);
   });
 });
 

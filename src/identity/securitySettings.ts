@@ -1,9 +1,8 @@
-// The rules of the security settings dialog that need no screen: the trusted contacts list, the
-// two-factor code field and the volume shown as a percentage.
+// The rules of the security settings dialog that need no screen: the trusted contacts list and the
+// volume shown as a percentage. The two-factor code's rule is in mfaCode.ts, shared with sign-in.
 import type { TrustedContact } from '../frame/records.ts';
 
 export const MAX_TRUSTED_CONTACTS = 3;
-export const MFA_CODE_LENGTH = 6;
 
 export const SECURITY_MESSAGES = {
   tooManyContacts: 'Maximum of 3 trusted contacts allowed.',
@@ -59,15 +58,6 @@ export function removeTrustedContact(contacts: TrustedContact[], id: string): Tr
 /** The line under a contact's name: the relation (or "Contact"), then the phone number. */
 export function contactDetails(contact: TrustedContact): string {
   return `${contact.relation || 'Contact'} • ${contact.phone}`;
-}
-
-/** What the code field keeps of what was typed: digits only, at most six. */
-export function mfaCodeInput(typed: string): string {
-  return typed.replace(/\D/g, '').slice(0, MFA_CODE_LENGTH);
-}
-
-export function isCompleteMfaCode(code: string): boolean {
-  return code.length === MFA_CODE_LENGTH && /^\d+$/.test(code);
 }
 
 /** The slider position and the percentage shown for a volume between 0 and 1. */

@@ -3,10 +3,10 @@ import { createServices, disposeServices } from '../app/container.ts';
 import { buildAppConfig } from '../frame/config.ts';
 import { MS_PER_DAY } from '../frame/days.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { startEngine, storedLogs, team } from '../testing/engineFixture.ts';
+import { NOW, team } from '../testing/builders.ts';
+import { startEngine, storedLogs } from '../testing/engineFixture.ts';
 import { createFakePlatform } from '../testing/fakePlatform.ts';
 
-const NOW = '2026-03-10T09:00:00.000Z';
 const ENGINE_KEYS = [
   STORE_KEYS.escalationLogs,
   STORE_KEYS.incidents,

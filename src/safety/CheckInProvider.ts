@@ -20,7 +20,7 @@ import type {
   User,
 } from '../frame/records.ts';
 import { type ChangeQueue, StateService } from '../frame/service.ts';
-import { StoredCollection } from '../frame/storedValue.ts';
+import { type StoredCollection, storedList } from '../frame/storedValue.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
 import type { TimeProvider } from '../frame/TimeProvider.ts';
 import * as alerts from './alerts.ts';
@@ -66,7 +66,7 @@ export type CheckInPlatform = Pick<
 >;
 
 export class CheckInProvider extends StateService<CheckInState> {
-  private readonly stored: Record<StoredMember, StoredCollection<unknown>>;
+  private readonly stored: Record<StoredMember, StoredCollection<unknown[]>>;
   private readonly unsubscribers: Array<() => void> = [];
   private finished = false;
 
@@ -90,12 +90,11 @@ export class CheckInProvider extends StateService<CheckInState> {
     private readonly users: UserProvider,
     private readonly tones: TonePlayer,
   ) {
-    const stored = {} as Record<StoredMember, StoredCollection<unknown>>;
-    const loaded = {} as Record<StoredMember, unknown>;
+    const stored = {} as Record<StoredMember, StoredCollection<unknown[]>>;
+    const loaded = {} as Record<StoredMember, unknown[]>;
     for (const member of STORED_MEMBERS) {
-      stored[member] = new StoredCollection<unknown>(platform.store, STORED_KEYS[member], []);
-      const value = stored[member].load();
-      loaded[member] = Array.isArray(value) ? value : [];
+      stored[member] = storedList<unknown>(platform.store, STORED_KEYS[member]);
+      loaded[member] = stored[member].load();
     }
     super(changes, {
       ...(loaded as Omit<CheckInState, 'isOnline'>),
@@ -383,10 +382,10 @@ export class CheckInProvider extends StateService<CheckInState> {
       const value = changes[member];
       if (value === undefined || value === this.state[member]) continue;
       (changed as Record<string, unknown>)[member] = value;
+      this.stored[member].write(value);
       if (PASS_TRIGGERS.includes(member)) triggers = true;
     }
     if (Object.keys(changed).length === 0) return;
-    for (const member of Object.keys(changed) as StoredMember[]) this.stored[member].write(changed[member]);
     this.update(changed);
     if (triggers) this.schedulePass();
   }

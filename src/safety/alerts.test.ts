@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Channel, TargetType, User } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { inbox, person, startEngine } from '../testing/engineFixture.ts';
+import { NOW, person } from '../testing/builders.ts';
+import { inbox, startEngine } from '../testing/engineFixture.ts';
 import type { BroadcastDetails } from './alerts.ts';
 
-const NOW = '2026-03-10T09:00:00.000Z';
-
 const directory = (): User[] => [
-  person('hr', 'Hal Hr', { role: 'HR', department: 'People' }),
-  person('admin', 'Ada Admin', { role: 'ADMIN' }),
-  person('m1', 'Mia Manager', { role: 'MANAGER' }),
-  person('m2', 'Max Manager', { role: 'MANAGER', status: 'INVITED' }),
-  person('m3', 'Mo Manager', { role: 'MANAGER', status: 'DEACTIVATED', department: 'People' }),
-  person('e1', 'Eli Employee', { department: 'People' }),
+  person('hr', { fullName: 'Hal Hr', role: 'HR', department: 'People' }),
+  person('admin', { fullName: 'Ada Admin', role: 'ADMIN' }),
+  person('m1', { fullName: 'Mia Manager', role: 'MANAGER' }),
+  person('m2', { fullName: 'Max Manager', role: 'MANAGER', status: 'INVITED' }),
+  person('m3', { fullName: 'Mo Manager', role: 'MANAGER', status: 'DEACTIVATED', department: 'People' }),
+  person('e1', { fullName: 'Eli Employee', department: 'People' }),
 ];
 
 const broadcast = (overrides: Partial<BroadcastDetails> = {}): BroadcastDetails => ({

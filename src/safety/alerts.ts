@@ -1,6 +1,9 @@
 // Emergency broadcasts, their acknowledgement, and reading notifications.
+import { logAudit } from '../directory/auditTrail.ts';
 import type { AlertType, Channel, EmergencyAlert, Severity, TargetType, User } from '../frame/records.ts';
+import { leadsResponse } from '../frame/roles.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
+import { recipientsFor } from './factories.ts';
 import { makeNotification } from './notifications.ts';
 
 export interface BroadcastDetails {
@@ -33,32 +36,27 @@ export function sendBroadcastAlert(
   const company = context.company;
   if (!company) return {};
   const sender = context.directory.byId.get(details.senderId);
-  if (!sender || (sender.role !== 'ADMIN' && sender.role !== 'HR')) return {};
+  if (!sender || !leadsResponse(sender.role)) return {};
   const audience = broadcastAudience(context.directory.active, details.targetType, details.targetValue);
   const channels = [...(details.channels ?? [])];
   const severity = details.severity ?? 'HIGH';
+  // The sender's details lead the record with every member they carry, which newAlert would reorder.
   const alert: EmergencyAlert = {
     ...details,
     id: context.newId(),
     companyId: company.id,
     severity,
     channels,
-    recipients: audience.map((user) => ({
-      userId: user.id,
-      status: 'SENT' as const,
-      deliveryMethod: [...channels],
-    })),
+    recipients: recipientsFor(audience, channels),
     createdAt: context.nowIso,
   };
   void context.tones.playAlertTone(severity, { key: `broadcast-${details.title}` });
-  context.audit.logAction(
-    'ALERT_BROADCAST',
-    'EMERGENCY',
-    sender.id,
-    sender.fullName,
-    `Broadcasted ${severity} Alert "${details.title}"`,
-    alert.id,
-  );
+  logAudit(context.audit, {
+    action: 'ALERT_BROADCAST',
+    actor: { id: sender.id, name: sender.fullName },
+    details: `Broadcasted ${severity} Alert "${details.title}"`,
+    target: alert.id,
+  });
   const changes: Changes = { emergencyAlerts: [alert, ...state.emergencyAlerts] };
   if (channels.includes('APP')) {
     const notices = audience.map((user) =>

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Notification, SafetyTimer } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
+import { NOW } from '../testing/builders.ts';
 import { auditTrail, inbox, startEngine, storedLogs } from '../testing/engineFixture.ts';
-
-const NOW = '2026-03-10T09:00:00.000Z';
 
 const note = (
   id: string,

@@ -1,9 +1,11 @@
 // Check-ins and peer verifications: each records a check-in and starts a new lapse of the ladder.
+import { logAudit } from '../directory/auditTrail.ts';
 import { addCalendarDays } from '../frame/days.ts';
 import type { CheckIn, CheckInStatus, IsoTime, SafetyTimer, User } from '../frame/records.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
 import { nameOf } from './engine.ts';
 import { withoutNotifications } from './notifications.ts';
+import { isRunningTimer } from './timers.ts';
 
 export interface CheckInRequest {
   userId: string;
@@ -14,11 +16,9 @@ export interface CheckInRequest {
   timestamp: IsoTime;
 }
 
-const isRunning = (timer: SafetyTimer) => timer.status === 'ACTIVE' || timer.status === 'EXPIRED';
-
 /** The timers with the user's first running one completed, or null when the user has none running. */
 function completeRunningTimer(timers: SafetyTimer[], userId: string): SafetyTimer[] | null {
-  const index = timers.findIndex((timer) => timer.userId === userId && isRunning(timer));
+  const index = timers.findIndex((timer) => timer.userId === userId && isRunningTimer(timer));
   if (index < 0) return null;
   return timers.map((timer, i) => (i === index ? { ...timer, status: 'COMPLETED' as const } : timer));
 }
@@ -51,13 +51,11 @@ export function applyCheckIn(state: CheckInState, context: EngineContext, reques
   const timers = completeRunningTimer(state.safetyTimers, userId);
   if (timers) {
     changes.safetyTimers = timers;
-    context.audit.logAction(
-      'SAFETY_TIMER_STOPPED',
-      'USER',
-      userId,
-      nameOf(context, userId, 'Unknown'),
-      'Safety timer stopped via check-in.',
-    );
+    logAudit(context.audit, {
+      action: 'SAFETY_TIMER_STOPPED',
+      actor: { id: userId, name: nameOf(context, userId, 'Unknown') },
+      details: 'Safety timer stopped via check-in.',
+    });
   }
   return changes;
 }
@@ -87,14 +85,12 @@ export function applyPeerCheck(
   };
   const timers = completeRunningTimer(state.safetyTimers, checkedUserId);
   if (timers) changes.safetyTimers = timers;
-  context.audit.logAction(
-    'PEER_VERIFIED',
-    'USER',
-    peerId,
-    nameOf(context, peerId, 'Unknown'),
-    `Verified safety of ${nameOf(context, checkedUserId, 'Unknown')}. Resetting check-in timer.`,
-    checkedUserId,
-  );
+  logAudit(context.audit, {
+    action: 'PEER_VERIFIED',
+    actor: { id: peerId, name: nameOf(context, peerId, 'Unknown') },
+    details: `Verified safety of ${nameOf(context, checkedUserId, 'Unknown')}. Resetting check-in timer.`,
+    target: checkedUserId,
+  });
   return changes;
 }
 

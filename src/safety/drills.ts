@@ -1,8 +1,11 @@
 // Fire drills: scheduling, cancelling, and the drill step of the escalation pass.
+import { logAudit } from '../directory/auditTrail.ts';
 import { utcDateText } from '../frame/days.ts';
 import type { EmergencyAlert, FireDrill, Notification } from '../frame/records.ts';
+import { leadsResponse } from '../frame/roles.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
 import { SYSTEM_ACTOR } from './engine.ts';
+import { newAlert } from './factories.ts';
 import { makeNotification } from './notifications.ts';
 
 export const DRILL_MESSAGE =
@@ -17,7 +20,7 @@ export function scheduleDrill(
   const company = context.company;
   if (!company) return {};
   const scheduler = context.directory.byId.get(userId);
-  if (!scheduler || (scheduler.role !== 'ADMIN' && scheduler.role !== 'HR')) return {};
+  if (!scheduler || !leadsResponse(scheduler.role)) return {};
   const drill: FireDrill = {
     id: context.newId(),
     companyId: company.id,
@@ -26,14 +29,12 @@ export function scheduleDrill(
     createdBy: userId,
     createdAt: context.nowIso,
   };
-  context.audit.logAction(
-    'DRILL_SCHEDULED',
-    'SYSTEM',
-    userId,
-    scheduler.fullName,
-    `Scheduled Fire Drill for ${date}`,
-    drill.id,
-  );
+  logAudit(context.audit, {
+    action: 'DRILL_SCHEDULED',
+    actor: { id: userId, name: scheduler.fullName },
+    details: `Scheduled Fire Drill for ${date}`,
+    target: drill.id,
+  });
   return { drillSchedules: [...state.drillSchedules, drill] };
 }
 
@@ -65,23 +66,20 @@ export function drillStep(state: CheckInState, context: EngineContext): DrillSte
     i === index ? { ...d, status: 'COMPLETED' as const } : d,
   );
   const audience = context.directory.active;
-  const alert: EmergencyAlert = {
-    id: context.newId(),
-    companyId: company.id,
-    senderId: 'SYSTEM',
-    type: 'DRILL',
-    severity: 'HIGH',
-    title: 'FIRE DRILL INITIATED',
-    message: DRILL_MESSAGE,
-    targetType: 'ALL',
-    channels: ['APP', 'EMAIL', 'SMS'],
-    recipients: audience.map((user) => ({
-      userId: user.id,
-      status: 'SENT' as const,
-      deliveryMethod: ['APP', 'EMAIL', 'SMS'],
-    })),
-    createdAt: context.nowIso,
-  };
+  const alert = newAlert(
+    context,
+    {
+      companyId: company.id,
+      senderId: 'SYSTEM',
+      type: 'DRILL',
+      severity: 'HIGH',
+      title: 'FIRE DRILL INITIATED',
+      message: DRILL_MESSAGE,
+      targetType: 'ALL',
+      channels: ['APP', 'EMAIL', 'SMS'],
+    },
+    audience,
+  );
   const notifications = audience.map((user) =>
     makeNotification(context, {
       userId: user.id,
@@ -93,13 +91,11 @@ export function drillStep(state: CheckInState, context: EngineContext): DrillSte
     }),
   );
   void context.tones.playAlertTone('HIGH', { key: `fire-drill-${drill.id}` });
-  context.audit.logAction(
-    'DRILL_EXECUTED',
-    'EMERGENCY',
-    SYSTEM_ACTOR.id,
-    SYSTEM_ACTOR.name,
-    `Executed scheduled fire drill for ${today}`,
-    drill.id,
-  );
+  logAudit(context.audit, {
+    action: 'DRILL_EXECUTED',
+    actor: SYSTEM_ACTOR,
+    details: `Executed scheduled fire drill for ${today}`,
+    target: drill.id,
+  });
   return { drills, alert, notifications };
 }

@@ -1,8 +1,8 @@
 // What every rule of the safety engine works on: the engine's collections, and a context that
 // carries the present instant, the directory and the effects (ids, audit trail, tones, console).
+import type { AuditTrail } from '../directory/auditTrail.ts';
 import type { DiagnosticConsole } from '../frame/platform.ts';
 import type {
-  AuditCategory,
   CheckIn,
   Company,
   EmergencyAlert,
@@ -34,16 +34,7 @@ export interface CheckInState {
 export type StoredMember = Exclude<keyof CheckInState, 'isOnline'>;
 export type Changes = Partial<CheckInState>;
 
-export interface AuditTrail {
-  logAction(
-    action: string,
-    category: AuditCategory,
-    actorId: string,
-    actorName: string,
-    details: string,
-    targetId?: string,
-  ): void;
-}
+export type { AuditTrail };
 
 export interface TonePlayer {
   playAlertTone(severity: Severity, options?: TonePlayOptions): Promise<void>;

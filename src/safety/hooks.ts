@@ -1,40 +1,42 @@
-import type { CheckInSummary } from '../frame/records.ts';
-import { useServices, useSnapshot } from '../frame/ServicesContext.tsx';
+import { useCallback, useMemo } from 'react';
+import { useVirtualNow } from '../frame/hooks.ts';
+import type { CheckInSummary, SafetyTimer } from '../frame/records.ts';
+import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import type { CheckInProvider } from './CheckInProvider.ts';
-import { type AlertTonePlayer, tonePlayerFor } from './tonePlayer.ts';
+import { indexLatestCheckIns, type LatestCheckIn, summarise } from './latestCheckIns.ts';
+import { activeSafetyTimer } from './timers.ts';
+import type { AlertTonePlayer } from './tonePlayer.ts';
 
 declare module '../frame/ServicesContext.tsx' {
   interface Services {
+    /** The alert tone player of this run; the safety engine plays through it. */
+    tones: AlertTonePlayer;
     checkIns: CheckInProvider;
   }
 }
 
-/** The safety engine's collections and connection flag; screens re-render when any of them changes. */
-export function useCheckIns() {
-  const { checkIns } = useServices();
-  return useSnapshot(checkIns);
+/** The user's running (active or expired, not yet stopped) safety timer, if any. */
+export function useActiveSafetyTimer(userId: string): SafetyTimer | undefined {
+  return activeSafetyTimer(useMember(useServices().checkIns, 'safetyTimers'), userId);
 }
 
-/** A user's safety standing, judged afresh when check-ins or the virtual clock change. */
-export function useCheckInStatus(userId: string): CheckInSummary {
-  return useCheckInStatusOf()(userId);
+/** Every user's latest check-in, indexed once per list of check-ins. */
+export function useLatestCheckIns(): ReadonlyMap<string, LatestCheckIn> {
+  const checkIns = useMember(useServices().checkIns, 'checkIns');
+  return useMemo(() => indexLatestCheckIns(checkIns), [checkIns]);
 }
 
-/** A judge of any user's standing, for lists; re-renders with check-ins and the virtual clock. */
+/**
+ * A judge of any user's safety standing, for lists: it changes when the check-ins or the virtual
+ * clock do, and judges as the engine does.
+ */
 export function useCheckInStatusOf(): (userId: string) => CheckInSummary {
-  const { checkIns, time } = useServices();
-  useSnapshot(checkIns);
-  useSnapshot(time);
-  return (userId) => checkIns.getCheckInStatus(userId);
-}
-
-/** The user's own notifications, newest first. */
-export function useNotificationsFor(userId: string | null | undefined) {
-  const { notifications } = useCheckIns();
-  return userId ? notifications.filter((n) => n.userId === userId) : [];
+  const latest = useLatestCheckIns();
+  const now = useVirtualNow();
+  return useCallback((userId: string) => summarise(latest.get(userId), now), [latest, now]);
 }
 
 /** The alert tone player, for the audio settings and their preview buttons. */
 export function useTonePlayer(): AlertTonePlayer {
-  return tonePlayerFor(useServices().platform);
+  return useServices().tones;
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Incident, IncidentType, Severity } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { inbox, person, startEngine, team } from '../testing/engineFixture.ts';
-
-const NOW = '2026-03-10T09:00:00.000Z';
+import { NOW, person, team } from '../testing/builders.ts';
+import { inbox, startEngine } from '../testing/engineFixture.ts';
 
 describe('raising an SOS', () => {
   it('leaves a check-in, an open critical incident, an alert, the notifications, a tone and an audit entry', async () => {
@@ -129,10 +128,10 @@ describe('raising an SOS', () => {
 
   it('from an HR user, notifies every other HR and ADMIN user whatever their status, but not the sender', async () => {
     const users = [
-      person('hr', 'Hal Hr', { role: 'HR' }),
-      person('emp', 'Eli Employee'),
-      person('hr2', 'Hana Hr', { role: 'HR', status: 'DEACTIVATED' }),
-      person('admin', 'Ada Admin', { role: 'ADMIN', status: 'INVITED' }),
+      person('hr', { fullName: 'Hal Hr', role: 'HR' }),
+      person('emp', { fullName: 'Eli Employee' }),
+      person('hr2', { fullName: 'Hana Hr', role: 'HR', status: 'DEACTIVATED' }),
+      person('admin', { fullName: 'Ada Admin', role: 'ADMIN', status: 'INVITED' }),
     ];
     const { engine, audit } = await startEngine({ now: NOW, users });
     engine.triggerSOS('hr', '');
@@ -188,7 +187,10 @@ describe('manual incidents', () => {
     ],
     ['a high one tells nobody', 'HIGH', 'admin', []],
   ])('%s', async (_name, severity, reporterId, expected) => {
-    const users = [...team(), person('admin2', 'Abe Admin', { role: 'ADMIN', status: 'DEACTIVATED' })];
+    const users = [
+      ...team(),
+      person('admin2', { fullName: 'Abe Admin', role: 'ADMIN', status: 'DEACTIVATED' }),
+    ];
     const { engine, audit, platform } = await startEngine({ now: NOW, users });
     const type: IncidentType = 'FIRE';
     engine.createManualIncident({

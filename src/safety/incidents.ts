@@ -1,7 +1,7 @@
 // SOS, manual incidents and the incident workflow with its two-approval rule.
+import { logAudit } from '../directory/auditTrail.ts';
 import type {
   CheckIn,
-  EmergencyAlert,
   Incident,
   IncidentStatus,
   IncidentType,
@@ -11,8 +11,10 @@ import type {
   User,
 } from '../frame/records.ts';
 import { isSet, shortIncidentId } from '../frame/records.ts';
+import { leadsResponse } from '../frame/roles.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
 import { nameOf } from './engine.ts';
+import { newAlert, newIncident } from './factories.ts';
 import { makeNotification } from './notifications.ts';
 
 export const GOVERNANCE_ERROR = 'Governance Error: Cannot close critical incident without 2 approvals.';
@@ -32,11 +34,9 @@ export function isGoverned(incident: Pick<Incident, 'type' | 'severity'>): boole
   return incident.type === 'SOS' || incident.severity === 'CRITICAL';
 }
 
-/** Directory users other than `except` with role ADMIN or HR, whatever their status. */
+/** Directory users other than `except` who lead the response, whatever their status. */
 function responders(context: EngineContext, except: string): User[] {
-  return context.directory.users.filter(
-    (user) => user.id !== except && (user.role === 'ADMIN' || user.role === 'HR'),
-  );
+  return context.directory.users.filter((user) => user.id !== except && leadsResponse(user.role));
 }
 
 /** Raises an SOS for the user at time `at`; the caller has made sure a company is present. */
@@ -59,48 +59,41 @@ export function raiseSos(
     location,
     comment: 'EMERGENCY SOS TRIGGERED',
   };
-  const incident: Incident = {
-    id: context.newId(),
-    companyId: company.id,
-    type: 'SOS',
-    severity: 'CRITICAL',
-    status: 'OPEN',
-    triggerSource: 'USER_SOS',
-    affectedUserId: userId,
-    description: `SOS Alert triggered by user. Location: ${location}.`,
-    createdAt: at,
-    updatedAt: at,
-    timeline: [
-      {
-        id: context.newId(),
-        timestamp: at,
+  const incident = newIncident(
+    context,
+    {
+      companyId: company.id,
+      type: 'SOS',
+      severity: 'CRITICAL',
+      triggerSource: 'USER_SOS',
+      affectedUserId: userId,
+      description: `SOS Alert triggered by user. Location: ${location}.`,
+      opened: {
         action: 'SOS Triggered',
         actorId: userId,
         note: 'User manually triggered SOS button in app.',
       },
-    ],
-    approvals: [],
-  };
+    },
+    at,
+  );
   const team = responders(context, userId);
   const alertName = user?.fullName ?? 'Employee';
-  const alert: EmergencyAlert = {
-    id: context.newId(),
-    companyId: company.id,
-    senderId: userId,
-    type: 'SOS',
-    severity: 'CRITICAL',
-    title: `SOS: ${alertName}`,
-    message: `SOS Alert triggered by ${alertName}. Location: ${location}. Immediate assistance required.`,
-    targetType: 'ROLE',
-    targetValue: 'ADMIN/HR',
-    channels: ['APP', 'EMAIL', 'SMS'],
-    recipients: team.map((member) => ({
-      userId: member.id,
-      status: 'SENT' as const,
-      deliveryMethod: ['APP', 'EMAIL', 'SMS'],
-    })),
-    createdAt: at,
-  };
+  const alert = newAlert(
+    context,
+    {
+      companyId: company.id,
+      senderId: userId,
+      type: 'SOS',
+      severity: 'CRITICAL',
+      title: `SOS: ${alertName}`,
+      message: `SOS Alert triggered by ${alertName}. Location: ${location}. Immediate assistance required.`,
+      targetType: 'ROLE',
+      targetValue: 'ADMIN/HR',
+      channels: ['APP', 'EMAIL', 'SMS'],
+    },
+    team,
+    at,
+  );
   const senderName = user?.fullName ?? 'User';
   const notifications: Notification[] = team.map((member) =>
     makeNotification(
@@ -150,14 +143,12 @@ export function raiseSos(
     );
   }
   void context.tones.playAlertTone('CRITICAL', { key: 'sos-triggered' });
-  context.audit.logAction(
-    'SOS_TRIGGERED',
-    'EMERGENCY',
-    userId,
-    user?.fullName ?? 'Unknown',
-    `User triggered SOS. Incident #${incident.id} created. Alert #${alert.id} dispatched. Personal contacts: ${contacts.length}`,
-    incident.id,
-  );
+  logAudit(context.audit, {
+    action: 'SOS_TRIGGERED',
+    actor: { id: userId, name: user?.fullName ?? 'Unknown' },
+    details: `User triggered SOS. Incident #${incident.id} created. Alert #${alert.id} dispatched. Personal contacts: ${contacts.length}`,
+    target: incident.id,
+  });
   return {
     checkIns: [checkIn, ...state.checkIns],
     incidents: [incident, ...state.incidents],
@@ -173,37 +164,21 @@ export function createManualIncident(
 ): Changes {
   const company = context.company;
   if (!company) return {};
-  const now = context.nowIso;
-  const incident: Incident = {
-    id: context.newId(),
+  const incident = newIncident(context, {
     companyId: company.id,
     type: details.type,
     severity: details.severity,
-    status: 'OPEN',
     triggerSource: 'HR',
     affectedUserId: details.affectedUserId,
     description: details.description,
-    createdAt: now,
-    updatedAt: now,
-    timeline: [
-      {
-        id: context.newId(),
-        timestamp: now,
-        action: 'Incident Created Manually',
-        actorId: details.reporterId,
-        note: details.description,
-      },
-    ],
-    approvals: [],
-  };
-  context.audit.logAction(
-    'INCIDENT_CREATED',
-    'INCIDENT',
-    details.reporterId,
-    nameOf(context, details.reporterId, 'Unknown'),
-    `Created ${details.severity} incident for ${nameOf(context, details.affectedUserId, 'Unknown')}: ${details.description}`,
-    incident.id,
-  );
+    opened: { action: 'Incident Created Manually', actorId: details.reporterId, note: details.description },
+  });
+  logAudit(context.audit, {
+    action: 'INCIDENT_CREATED',
+    actor: { id: details.reporterId, name: nameOf(context, details.reporterId, 'Unknown') },
+    details: `Created ${details.severity} incident for ${nameOf(context, details.affectedUserId, 'Unknown')}: ${details.description}`,
+    target: incident.id,
+  });
   const changes: Changes = { incidents: [incident, ...state.incidents] };
   if (details.severity === 'CRITICAL') {
     const reporter = nameOf(context, details.reporterId, 'Unknown');
@@ -256,14 +231,12 @@ export function updateIncidentStatus(
     ],
     ...(status === 'CLOSED' ? { closedByUserId: actorId, resolutionNotes: note } : {}),
   };
-  context.audit.logAction(
-    'INCIDENT_UPDATED',
-    'INCIDENT',
-    actorId,
-    nameOf(context, actorId, 'System'),
-    `Updated Incident #${shortIncidentId(incident.id)} status to ${status}. Note: ${isSet(note) ? note : 'None'}`,
-    incident.id,
-  );
+  logAudit(context.audit, {
+    action: 'INCIDENT_UPDATED',
+    actor: { id: actorId, name: nameOf(context, actorId, 'System') },
+    details: `Updated Incident #${shortIncidentId(incident.id)} status to ${status}. Note: ${isSet(note) ? note : 'None'}`,
+    target: incident.id,
+  });
   return replaceIncident(state, updated);
 }
 
@@ -286,14 +259,12 @@ export function approveIncident(
     ],
     updatedAt: now,
   };
-  context.audit.logAction(
-    'INCIDENT_APPROVED',
-    'INCIDENT',
-    userId,
-    nameOf(context, userId, 'Unknown'),
-    `Approved resolution for Incident #${shortIncidentId(incident.id)}`,
-    incident.id,
-  );
+  logAudit(context.audit, {
+    action: 'INCIDENT_APPROVED',
+    actor: { id: userId, name: nameOf(context, userId, 'Unknown') },
+    details: `Approved resolution for Incident #${shortIncidentId(incident.id)}`,
+    target: incident.id,
+  });
   return replaceIncident(state, updated);
 }
 

@@ -1,28 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MS_PER_DAY } from '../frame/days.ts';
-import type { CheckIn, EscalationLevel, Incident, User } from '../frame/records.ts';
+import type { EscalationLevel, Incident, User } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import {
-  auditTrail,
-  inbox,
-  othersCheckIn,
-  person,
-  startEngine,
-  storedLogs,
-  team,
-} from '../testing/engineFixture.ts';
+import { checkIn, daysAgo, NOW, person, team } from '../testing/builders.ts';
+import { auditTrail, inbox, othersCheckIn, startEngine, storedLogs } from '../testing/engineFixture.ts';
 
-const NOW = '2026-03-10T09:00:00.000Z';
-const ago = (days: number, extraMs = 0) =>
-  new Date(Date.parse(NOW) - days * MS_PER_DAY - extraMs).toISOString();
-
-function checkIn(userId: string, timestamp: string, status: CheckIn['status'] = 'OK'): CheckIn {
-  return { id: `ci-${userId}-${timestamp}`, userId, timestamp, status, comment: '' };
-}
-
-/** Everybody checked in just now except Eli, whose latest check-in is `daysAgo` whole days old. */
-function lapse(daysAgo: number, users: User[] = team()) {
-  const checkIns = users.map((u) => checkIn(u.id, u.id === 'emp' ? ago(daysAgo) : NOW));
+/** Everybody checked in just now except Eli, whose latest check-in is `days` whole days old. */
+function lapse(days: number, users: User[] = team()) {
+  const checkIns = users.map((u) => checkIn(u.id, u.id === 'emp' ? daysAgo(days) : NOW));
   return { [STORE_KEYS.checkIns]: JSON.stringify(checkIns) };
 }
 
@@ -120,7 +104,7 @@ describe('the ladder level of each day', () => {
 
   it('counts whole 24-hour periods: 6 days 23 h 59 min is still day 6', async () => {
     const checkIns = team().map((u) =>
-      checkIn(u.id, u.id === 'emp' ? ago(6, 23 * 3600_000 + 59 * 60_000) : NOW),
+      checkIn(u.id, u.id === 'emp' ? daysAgo(6, 23 * 3600_000 + 59 * 60_000) : NOW),
     );
     const { engine } = await startEngine({
       now: NOW,
@@ -215,10 +199,10 @@ describe('jumps of the clock', () => {
     [7, ['hr: HR Escalation: Eli Employee'], ['DAY_10_HR']],
     [10, ['admin: Incident Created: Eli Employee'], ['DAY_11_ADMIN']],
   ])('a seeded directory advanced by %i days skips the levels in between', async (days, expected, levels) => {
-    const users = [person('emp', 'Eli Employee', { lineManagerId: 'mgr' })];
+    const users = [person('emp', { fullName: 'Eli Employee', lineManagerId: 'mgr' })];
     const recipients = [
-      person('hr', 'Hal Hr', { role: 'HR', status: 'DEACTIVATED' }),
-      person('admin', 'Ada Admin', { role: 'ADMIN', status: 'INVITED' }),
+      person('hr', { fullName: 'Hal Hr', role: 'HR', status: 'DEACTIVATED' }),
+      person('admin', { fullName: 'Ada Admin', role: 'ADMIN', status: 'INVITED' }),
     ];
     const { engine, time, platform } = await startEngine({ now: NOW, users: [...users, ...recipients] });
     // Everyone lapses together; only the steps about Eli are read here.
@@ -238,7 +222,7 @@ describe('jumps of the clock', () => {
 });
 
 describe('the peers asked on day 8', () => {
-  const ops = (id: string, overrides: Partial<User> = {}) => person(id, `User ${id}`, overrides);
+  const ops = (id: string, overrides: Partial<User> = {}) => person(id, overrides);
   const cases: Array<[string, string | undefined, User[], string[]]> = [
     [
       'the active users who watch over them, in directory order',
@@ -274,8 +258,8 @@ describe('the peers asked on day 8', () => {
   ];
 
   it.each(cases)('%s', async (_name, department, others, expected) => {
-    const users = [person('emp', 'Eli Employee', { department }), ...others];
-    const checkIns = users.map((u) => checkIn(u.id, u.id === 'emp' ? ago(8) : NOW));
+    const users = [person('emp', { fullName: 'Eli Employee', department }), ...others];
+    const checkIns = users.map((u) => checkIn(u.id, u.id === 'emp' ? daysAgo(8) : NOW));
     const store = { [STORE_KEYS.checkIns]: JSON.stringify(checkIns) };
     const { engine, platform } = await startEngine({ now: NOW, users, store });
     expect(engine.notifications.map((n) => n.userId)).toEqual(expected);
@@ -286,10 +270,10 @@ describe('the peers asked on day 8', () => {
 describe('who the ladder visits and notifies', () => {
   it('visits invited and deactivated users, notifies HR and ADMIN whatever their status, and the manager by id', async () => {
     const users = [
-      person('gone', 'Gil Gone', { status: 'DEACTIVATED', lineManagerId: 'not-in-directory' }),
-      person('hr-off', 'Hedy Off', { role: 'HR', status: 'DEACTIVATED' }),
+      person('gone', { fullName: 'Gil Gone', status: 'DEACTIVATED', lineManagerId: 'not-in-directory' }),
+      person('hr-off', { fullName: 'Hedy Off', role: 'HR', status: 'DEACTIVATED' }),
     ];
-    const checkIns = [checkIn('gone', ago(9)), checkIn('hr-off', ago(10))];
+    const checkIns = [checkIn('gone', daysAgo(9)), checkIn('hr-off', daysAgo(10))];
     const { engine } = await startEngine({
       now: NOW,
       users,
@@ -302,8 +286,8 @@ describe('who the ladder visits and notifies', () => {
   });
 
   it('records a level even when nobody is notified, and never visits a user outside the directory', async () => {
-    const users = [person('solo', 'Sol Solo')];
-    const checkIns = [checkIn('solo', ago(9)), checkIn('stranger', ago(6))];
+    const users = [person('solo', { fullName: 'Sol Solo' })];
+    const checkIns = [checkIn('solo', daysAgo(9)), checkIn('stranger', daysAgo(6))];
     const { engine, platform } = await startEngine({
       now: NOW,
       users,
@@ -317,8 +301,8 @@ describe('who the ladder visits and notifies', () => {
     const checkIns = team()
       .filter((u) => u.id !== 'emp')
       .map((u) => checkIn(u.id, NOW));
-    checkIns.unshift(checkIn('emp', ago(2), 'SOS'));
-    checkIns.push(checkIn('emp', ago(20)));
+    checkIns.unshift(checkIn('emp', daysAgo(2), { status: 'SOS' }));
+    checkIns.push(checkIn('emp', daysAgo(20)));
     const { engine, platform, time } = await startEngine({
       now: NOW,
       store: { [STORE_KEYS.checkIns]: JSON.stringify(checkIns) },
@@ -411,13 +395,13 @@ describe('a whole ladder walked day by day', () => {
   });
 
   it('reaches day 6 on the third one-day advance after the seed, with one reminder', async () => {
-    const users = [person('emp', 'Eli Employee')];
+    const users = [person('emp', { fullName: 'Eli Employee' })];
     const { engine, time, platform } = await startEngine({ now: NOW, users });
     expect(engine.checkIns).toEqual([
       {
         id: 'ci-seed-emp',
         userId: 'emp',
-        timestamp: ago(3),
+        timestamp: daysAgo(3),
         status: 'OK',
         comment: 'Initial system check-in',
       },

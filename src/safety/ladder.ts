@@ -1,8 +1,10 @@
 // The overdue ladder: for each user, the level of the exact day count since their latest check-in,
 // acted on at most once per lapse.
+import { logAudit } from '../directory/auditTrail.ts';
 import type { EscalationLevel, EscalationLog, Incident, Notification, User } from '../frame/records.ts';
 import type { EngineContext } from './engine.ts';
 import { SYSTEM_ACTOR } from './engine.ts';
+import { newIncident } from './factories.ts';
 import { daysSince, type LatestCheckIn } from './latestCheckIns.ts';
 import { makeNotification, type NotificationContent } from './notifications.ts';
 
@@ -158,36 +160,24 @@ function climb(context: EngineContext, user: User, level: EscalationLevel, resul
 }
 
 function autoIncident(context: EngineContext, user: User): Incident {
-  const now = context.nowIso;
-  const incident: Incident = {
-    id: context.newId(),
+  const incident = newIncident(context, {
     companyId: context.company!.id,
     type: 'MISSED_CHECKIN',
     severity: 'HIGH',
-    status: 'OPEN',
     triggerSource: 'SYSTEM',
     affectedUserId: user.id,
     description: 'Automated incident created due to 11 consecutive days without check-in.',
-    createdAt: now,
-    updatedAt: now,
-    timeline: [
-      {
-        id: context.newId(),
-        timestamp: now,
-        action: 'Incident Auto-Created: 11 Days Overdue',
-        actorId: 'SYSTEM',
-        note: 'System triggered escalation.',
-      },
-    ],
-    approvals: [],
-  };
-  context.audit.logAction(
-    'INCIDENT_AUTO_CREATED',
-    'SYSTEM',
-    SYSTEM_ACTOR.id,
-    SYSTEM_ACTOR.name,
-    `Auto-created incident for ${user.fullName} (11 days overdue).`,
-    incident.id,
-  );
+    opened: {
+      action: 'Incident Auto-Created: 11 Days Overdue',
+      actorId: 'SYSTEM',
+      note: 'System triggered escalation.',
+    },
+  });
+  logAudit(context.audit, {
+    action: 'INCIDENT_AUTO_CREATED',
+    actor: SYSTEM_ACTOR,
+    details: `Auto-created incident for ${user.fullName} (11 days overdue).`,
+    target: incident.id,
+  });
   return incident;
 }

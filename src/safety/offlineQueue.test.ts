@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { OfflineAction } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { inbox, startEngine, storedLogs, team } from '../testing/engineFixture.ts';
+import { NOW, team } from '../testing/builders.ts';
+import { inbox, startEngine, storedLogs } from '../testing/engineFixture.ts';
 
-const NOW = '2026-03-10T09:00:00.000Z';
 const sync = (count: number) => `[SYNC] Processing ${count} offline actions...`;
 
 describe('while offline', () => {

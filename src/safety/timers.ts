@@ -1,12 +1,17 @@
 // Lone-worker safety timers: start, stop, and their two steps in the escalation pass.
+import { logAudit } from '../directory/auditTrail.ts';
 import type { Incident, Notification, SafetyTimer } from '../frame/records.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
 import { nameOf, SYSTEM_ACTOR } from './engine.ts';
+import { newIncident } from './factories.ts';
 import { makeNotification, withoutNotifications } from './notifications.ts';
 
 export const ESCALATE_AFTER_MS = 15 * 60 * 1000;
 
-export const isRunningTimer = (timer: SafetyTimer) => timer.status === 'ACTIVE' || timer.status === 'EXPIRED';
+/** A timer still runs until it is completed or escalated: expired, it still waits for its owner. */
+export function isRunningTimer(timer: SafetyTimer): boolean {
+  return timer.status === 'ACTIVE' || timer.status === 'EXPIRED';
+}
 
 export function activeSafetyTimer(timers: readonly SafetyTimer[], userId: string): SafetyTimer | undefined {
   return timers.find((timer) => timer.userId === userId && isRunningTimer(timer));
@@ -32,13 +37,11 @@ export function startSafetyTimer(
     note,
   };
   const others = state.safetyTimers.filter((t) => !(t.userId === userId && isRunningTimer(t)));
-  context.audit.logAction(
-    'SAFETY_TIMER_STARTED',
-    'USER',
-    userId,
-    nameOf(context, userId, 'User'),
-    `Started safety timer for ${minutes} mins.`,
-  );
+  logAudit(context.audit, {
+    action: 'SAFETY_TIMER_STARTED',
+    actor: { id: userId, name: nameOf(context, userId, 'User') },
+    details: `Started safety timer for ${minutes} mins.`,
+  });
   return { safetyTimers: [...others, timer] };
 }
 
@@ -54,13 +57,11 @@ export function stopSafetyTimer(state: CheckInState, context: EngineContext, use
     (n) => n.relatedUserId === userId && n.title.includes('Safety Timer'),
   );
   if (notifications !== state.notifications) changes.notifications = notifications;
-  context.audit.logAction(
-    'SAFETY_TIMER_STOPPED',
-    'USER',
-    userId,
-    nameOf(context, userId, 'User'),
-    'Safety timer stopped manually.',
-  );
+  logAudit(context.audit, {
+    action: 'SAFETY_TIMER_STOPPED',
+    actor: { id: userId, name: nameOf(context, userId, 'User') },
+    details: 'Safety timer stopped manually.',
+  });
   return changes;
 }
 
@@ -78,7 +79,7 @@ export function timerStep(state: CheckInState, context: EngineContext): TimerSte
   const timers = state.safetyTimers;
   for (let index = 0; index < timers.length; index += 1) {
     const timer = timers[index]!;
-    if (timer.status !== 'ACTIVE' && timer.status !== 'EXPIRED') continue;
+    if (!isRunningTimer(timer)) continue;
     const owner = context.directory.byId.get(timer.userId);
     if (!owner) continue;
     const expiry = Date.parse(timer.expiryTime);
@@ -108,14 +109,12 @@ export function timerStep(state: CheckInState, context: EngineContext): TimerSte
         }),
       );
       void context.tones.playAlertTone('HIGH', { key: `safety-timer-${timer.id}` });
-      context.audit.logAction(
-        'SAFETY_TIMER_EXPIRED',
-        'SYSTEM',
-        SYSTEM_ACTOR.id,
-        SYSTEM_ACTOR.name,
-        `Safety Timer expired for ${owner.fullName}. Peers notified.`,
-        timer.id,
-      );
+      logAudit(context.audit, {
+        action: 'SAFETY_TIMER_EXPIRED',
+        actor: SYSTEM_ACTOR,
+        details: `Safety Timer expired for ${owner.fullName}. Peers notified.`,
+        target: timer.id,
+      });
     } else if (timer.status === 'EXPIRED' && nowMs > expiry + ESCALATE_AFTER_MS) {
       result.timers ??= [...timers];
       result.timers[index] = { ...timer, status: 'ESCALATED' };
@@ -132,41 +131,29 @@ export function timerStep(state: CheckInState, context: EngineContext): TimerSte
           }),
         );
       }
-      context.audit.logAction(
-        'SAFETY_TIMER_ESCALATED',
-        'SYSTEM',
-        SYSTEM_ACTOR.id,
-        SYSTEM_ACTOR.name,
-        `Escalated safety timer for ${owner.fullName} to HR.`,
-        timer.id,
-      );
+      logAudit(context.audit, {
+        action: 'SAFETY_TIMER_ESCALATED',
+        actor: SYSTEM_ACTOR,
+        details: `Escalated safety timer for ${owner.fullName} to HR.`,
+        target: timer.id,
+      });
     }
   }
   return result;
 }
 
 function timerIncident(context: EngineContext, timer: SafetyTimer): Incident {
-  const company = context.company!;
-  return {
-    id: context.newId(),
-    companyId: company.id,
+  return newIncident(context, {
+    companyId: context.company!.id,
     type: 'SECURITY',
     severity: 'HIGH',
-    status: 'OPEN',
     triggerSource: 'SYSTEM',
     affectedUserId: timer.userId,
     description: `Safety Timer Unresolved. Timer expired 15 mins ago without check-in. Note: ${timer.note ?? ''}`,
-    createdAt: context.nowIso,
-    updatedAt: context.nowIso,
-    timeline: [
-      {
-        id: context.newId(),
-        timestamp: context.nowIso,
-        action: 'Safety Timer Escalation',
-        actorId: 'SYSTEM',
-        note: 'User did not check in after timer expiration.',
-      },
-    ],
-    approvals: [],
-  };
+    opened: {
+      action: 'Safety Timer Escalation',
+      actorId: 'SYSTEM',
+      note: 'User did not check in after timer expiration.',
+    },
+  });
 }

@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MS_PER_DAY } from '../frame/days.ts';
 import type { FireDrill } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { inbox, person, startEngine, team } from '../testing/engineFixture.ts';
-
-const NOW = '2026-03-10T09:00:00.000Z';
+import { NOW, person, team } from '../testing/builders.ts';
+import { inbox, startEngine } from '../testing/engineFixture.ts';
 
 describe('safety timers', () => {
   it('starts a timer, replacing the user’s running ones, and audits it', async () => {
@@ -183,7 +182,10 @@ describe('safety timers', () => {
   });
 
   it('tells only the owner when nobody watches over them, and skips owners outside the directory', async () => {
-    const users = [person('solo', 'Sol Solo'), person('hr', 'Hal Hr', { role: 'HR' })];
+    const users = [
+      person('solo', { fullName: 'Sol Solo' }),
+      person('hr', { fullName: 'Hal Hr', role: 'HR' }),
+    ];
     const { engine, time } = await startEngine({ now: NOW, users });
     engine.startSafetyTimer('solo', 30, '');
     engine.startSafetyTimer('ghost', 30, '');
@@ -210,7 +212,7 @@ const drill = (id: string, scheduledDate: string, status: FireDrill['status'] = 
 
 describe('fire drills', () => {
   it('runs a drill scheduled for today at once: alert, notices to active users, tone and audit', async () => {
-    const users = [...team(), person('gone', 'Gil Gone', { status: 'DEACTIVATED' })];
+    const users = [...team(), person('gone', { fullName: 'Gil Gone', status: 'DEACTIVATED' })];
     const { engine, audit, platform } = await startEngine({ now: NOW, users });
     engine.scheduleDrill('2026-03-10', 'hr');
     const [scheduled] = engine.drillSchedules;
@@ -289,6 +291,18 @@ describe('fire drills', () => {
     expect(engine.emergencyAlerts).toHaveLength(2);
     const executed = audit.auditLogs.filter((e) => e.action === 'DRILL_EXECUTED').map((e) => e.targetId);
     expect(executed).toEqual([engine.drillSchedules[1]!.id, engine.drillSchedules[0]!.id]);
+  });
+
+  it('runs every one of thirty drills due on one day, each in its own pass', async () => {
+    const due = Array.from({ length: 30 }, (_, i) => drill(`d${i}`, '2026-03-11'));
+    const store = { [STORE_KEYS.drills]: JSON.stringify(due) };
+    const { engine, audit, platform } = await startEngine({ now: NOW, store });
+    engine.advanceTime(1);
+    expect(engine.drillSchedules.filter((d) => d.status !== 'COMPLETED')).toEqual([]);
+    expect(engine.emergencyAlerts).toHaveLength(30);
+    const executed = audit.auditLogs.filter((e) => e.action === 'DRILL_EXECUTED').map((e) => e.targetId);
+    expect(executed).toEqual(due.map((d) => d.id).reverse());
+    expect(platform.fakeConsole.texts('error')).toEqual([]);
   });
 
   it('leaves a drill whose day the clock jumps over, and a cancelled one, unrun', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScheduledTone } from '../frame/platform.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
 import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform.ts';
-import { AlertTonePlayer } from './tonePlayer.ts';
+import { AlertTonePlayer, installAudioUnlock } from './tonePlayer.ts';
 
 function setup(settings?: unknown) {
   const store: Record<string, string> =
@@ -233,15 +233,16 @@ describe('the audio output', () => {
     expect(platform.fakeAudio.tones).toHaveLength(1);
   });
 
-  it('installs the gesture listeners once, and a gesture resumes a suspended output', () => {
+  it('unlocks with one gesture listener that resumes a suspended output; playing adds none', () => {
     const { platform, player } = setup();
     platform.fakeAudio.isRunning = false;
-    player.unlockAudio();
+    const remove = installAudioUnlock(platform);
     void player.playAlertTone('LOW');
-    player.unlockAudio();
     expect(platform.fakeGestures.count).toBe(1);
     platform.fakeAudio.isRunning = false;
     platform.fakeGestures.press();
     expect(platform.fakeAudio.isRunning).toBe(true);
+    remove();
+    expect(platform.fakeGestures.count).toBe(0);
   });
 });

@@ -1,12 +1,12 @@
 // The alert tone player: a short synthesised tone pattern and a vibration pattern per severity,
 // throttled per event and shaped by the device's audio settings. It keeps no records; its few
-// pieces of state (throttle times, the unlock listeners) live as long as the application.
+// pieces of state (throttle times, plays waiting for the output) live as long as its run.
 import type { Platform } from '../frame/platform.ts';
 import type { AlertAudioSettings, Severity } from '../frame/records.ts';
 import { readJson } from '../frame/storedValue.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
 
-export interface ToneStep {
+interface ToneStep {
   freq: number;
   duration: number;
   /** Silence after the note, in milliseconds (120 when not given). */
@@ -21,13 +21,13 @@ export interface TonePlayOptions {
   key?: string;
 }
 
-export const DEFAULT_AUDIO_SETTINGS: Readonly<AlertAudioSettings> = Object.freeze({
+const DEFAULT_AUDIO_SETTINGS: Readonly<AlertAudioSettings> = Object.freeze({
   muted: false,
   vibrationEnabled: true,
   volume: 0.8,
 });
 
-export const THROTTLE_MS = 1200;
+const THROTTLE_MS = 1200;
 const DEFAULT_GAP_MS = 120;
 const DEFAULT_GAIN = 0.12;
 const SILENCE = 0.0001;
@@ -68,24 +68,24 @@ const VIBRATION_PATTERNS: Record<string, number[]> = {
 };
 
 /** The notes for a severity; any value that is not a known severity sounds like CRITICAL. */
-export function tonePattern(severity: string): ToneStep[] {
+function tonePattern(severity: string): ToneStep[] {
   return Object.hasOwn(TONE_PATTERNS, severity) ? TONE_PATTERNS[severity]! : CRITICAL_PATTERN;
 }
 
 /** The vibration for a severity; an unknown value does not vibrate. */
-export function vibrationPattern(severity: string): number[] | null {
+function vibrationPattern(severity: string): number[] | null {
   return Object.hasOwn(VIBRATION_PATTERNS, severity) ? VIBRATION_PATTERNS[severity]! : null;
 }
 
 /** Not a number: 0.8; otherwise limited to 0..1. */
-export function clampVolume(value: unknown): number {
+function clampVolume(value: unknown): number {
   const volume = typeof value === 'number' ? value : Number.NaN;
   if (Number.isNaN(volume)) return DEFAULT_AUDIO_SETTINGS.volume;
   return Math.min(1, Math.max(0, volume));
 }
 
 /** Normalises a stored settings document: only a stored `false` turns vibration off. */
-export function normaliseSettings(stored: unknown): AlertAudioSettings {
+function normaliseSettings(stored: unknown): AlertAudioSettings {
   if (typeof stored !== 'object' || stored === null) return { ...DEFAULT_AUDIO_SETTINGS };
   const { muted, vibrationEnabled, volume } = stored as Record<string, unknown>;
   const absent = volume === undefined || volume === null || volume === '';
@@ -96,13 +96,25 @@ export function normaliseSettings(stored: unknown): AlertAudioSettings {
   };
 }
 
-export type TonePlayerPlatform = Pick<Platform, 'store' | 'clock' | 'audio' | 'vibrator' | 'gestures'>;
+/**
+ * Lets every user gesture bring a suspended audio output into the running state, as browsers allow
+ * only then; returns the removal. The output belongs to the platform, not to one run of the
+ * application, so this is installed once for the page and keeps working across restarts.
+ */
+export function installAudioUnlock(platform: Pick<Platform, 'audio' | 'gestures'>): () => void {
+  const { audio } = platform;
+  return platform.gestures.onGesture(() => {
+    if (audio.available() && !audio.running()) audio.resume().catch(() => {});
+  });
+}
 
+type TonePlayerPlatform = Pick<Platform, 'store' | 'clock' | 'audio' | 'vibrator'>;
+
+/** One run's player; the container creates it with the other services and hands it to the engine. */
 export class AlertTonePlayer {
   private readonly lastPlayed = new Map<string, number>();
   /** Keys whose play waits for the output to resume; a second play of the key is part of that one. */
   private readonly resuming = new Set<string>();
-  private unlockInstalled = false;
 
   constructor(private readonly platform: TonePlayerPlatform) {}
 
@@ -123,19 +135,8 @@ export class AlertTonePlayer {
     return { ...DEFAULT_AUDIO_SETTINGS };
   }
 
-  /** Installs, once, gesture listeners that bring the audio output into the running state. */
-  unlockAudio(): void {
-    if (this.unlockInstalled) return;
-    this.unlockInstalled = true;
-    const { audio } = this.platform;
-    this.platform.gestures.onGesture(() => {
-      if (audio.available() && !audio.running()) audio.resume().catch(() => {});
-    });
-  }
-
   /** Plays and vibrates once unless the key played less than 1200 ms ago; never rejects. */
   playAlertTone(severity: Severity | string, options: TonePlayOptions = {}): Promise<void> {
-    this.unlockAudio();
     const key = options.key ?? severity;
     if (this.resuming.has(key) || this.throttled(key)) return Promise.resolve();
     const { audio } = this.platform;
@@ -198,16 +199,4 @@ export class AlertTonePlayer {
       offsetMs += step.duration + (step.gap ?? DEFAULT_GAP_MS);
     }
   }
-}
-
-const players = new WeakMap<TonePlayerPlatform, AlertTonePlayer>();
-
-/** The one player of an application run on a platform (its throttle and listeners outlive restarts). */
-export function tonePlayerFor(platform: TonePlayerPlatform): AlertTonePlayer {
-  let player = players.get(platform);
-  if (!player) {
-    player = new AlertTonePlayer(platform);
-    players.set(platform, player);
-  }
-  return player;
 }

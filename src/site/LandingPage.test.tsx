@@ -1,9 +1,6 @@
-import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppProviders } from '../app/AppProviders.tsx';
 import { renderScreen } from '../testing/renderScreen.tsx';
-import { startWorkspace } from '../testing/workspace.ts';
 import { LandingPage } from './LandingPage.tsx';
 
 const hero = () => screen.queryByRole('heading', { name: /The Standard for/ });
@@ -65,18 +62,12 @@ describe('the browser form', () => {
   });
 
   it('plays a configured clip muted, with a button that turns the sound on and off', async () => {
-    const { services } = await startWorkspace();
-    const withClip = { ...services, config: { ...services.config, demoClipUrl: '/media/demo.mp4' } };
-    render(
-      <AppProviders services={withClip}>
-        <LandingPage />
-      </AppProviders>,
-    );
+    const { user } = await renderScreen(<LandingPage />, { config: { demoClipUrl: '/media/demo.mp4' } });
     const video = document.querySelector('video')!;
     expect(video).toHaveAttribute('src', '/media/demo.mp4');
     expect(video.muted).toBe(true);
     expect(video.loop && video.autoplay).toBe(true);
-    await userEvent.click(screen.getByRole('button', { name: 'Turn the sound on' }));
+    await user.click(screen.getByRole('button', { name: 'Turn the sound on' }));
     expect(video.muted).toBe(false);
     expect(screen.getByRole('button', { name: 'Turn the sound off' })).toHaveAttribute(
       'aria-pressed',

@@ -1,22 +1,21 @@
 import { type ReactNode, useState } from 'react';
-import { useCompany } from '../frame/hooks.ts';
+import { useCompany, useDeviceToday, useNativeShell } from '../frame/hooks.ts';
 import { useScreens } from '../frame/ScreensContext.tsx';
-import { useServices } from '../frame/ServicesContext.tsx';
 import { useDialogs } from '../ui/dialogs.tsx';
 import { BrowserLanding } from './BrowserLanding.tsx';
 import type { LandingActions } from './landingActions.ts';
 import { NativeLanding } from './NativeLanding.tsx';
 import { SiteOverlay, type SiteOverlayState } from './SiteOverlay.tsx';
 
-export const NO_ORGANIZATION_MESSAGE =
-  'No organization found in this session. Please create one to get started.';
+const NO_ORGANIZATION_MESSAGE = 'No organization found in this session. Please create one to get started.';
 
-export type LandingView = 'HERO' | 'REGISTER' | 'LOGIN';
+type LandingView = 'HERO' | 'REGISTER' | 'LOGIN';
 
 /** A signed-out visitor's page: the product, and the ways into sign-up and sign-in. */
 export function LandingPage() {
-  const { platform } = useServices();
   const company = useCompany();
+  const native = useNativeShell();
+  const year = useDeviceToday().getFullYear();
   const dialogs = useDialogs();
   const { SIGN_IN: LoginScreen, REGISTRATION: RegistrationScreen } = useScreens();
   const [view, setShownView] = useState<LandingView>('HERO');
@@ -47,8 +46,8 @@ export function LandingPage() {
     page = <RegistrationScreen onBack={home} onSwitchToSignIn={() => setView('LOGIN')} />;
   else if (view === 'LOGIN')
     page = <LoginScreen onBack={home} onSwitchToRegister={() => setView('REGISTER')} />;
-  else if (platform.native.isNative()) page = <NativeLanding actions={actions} />;
-  else page = <BrowserLanding actions={actions} year={new Date(platform.clock.now()).getFullYear()} />;
+  else if (native) page = <NativeLanding actions={actions} />;
+  else page = <BrowserLanding actions={actions} year={year} />;
 
   return (
     <>

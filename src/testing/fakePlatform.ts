@@ -9,7 +9,7 @@ import type {
   ScheduledTone,
 } from '../frame/platform.ts';
 
-export class MemoryStore implements KeyValueStore {
+class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   readonly writes: Array<{ key: string; value: string | null }> = [];
 
@@ -49,7 +49,7 @@ export class FakeClock {
 }
 
 /** Ids that count: id-1, id-2, … padded to look like real ones only where a test needs that. */
-export class CountingIds {
+class CountingIds {
   count = 0;
   uuid = () => {
     this.count += 1;
@@ -57,7 +57,7 @@ export class CountingIds {
   };
 }
 
-export class RecordingConsole {
+class RecordingConsole {
   readonly lines: Array<{ level: 'log' | 'warn' | 'error'; args: unknown[] }> = [];
   log = (...args: unknown[]) => this.lines.push({ level: 'log', args });
   warn = (...args: unknown[]) => this.lines.push({ level: 'warn', args });
@@ -89,7 +89,7 @@ export class FakeHttp {
   };
 }
 
-export class FakeConnectivity {
+class FakeConnectivity {
   private listeners = new Set<(online: boolean) => void>();
   constructor(public online = true) {}
   initiallyOnline = () => this.online;
@@ -103,7 +103,7 @@ export class FakeConnectivity {
   }
 }
 
-export class FakeAudio {
+class FakeAudio {
   readonly tones: ScheduledTone[] = [];
   isAvailable = true;
   isRunning = false;
@@ -121,14 +121,14 @@ export class FakeAudio {
   };
 }
 
-export class FakeVibrator {
+class FakeVibrator {
   readonly patterns: number[][] = [];
   vibrate = (pattern: number[]) => {
     this.patterns.push(pattern);
   };
 }
 
-export class FakeGestures {
+class FakeGestures {
   private listeners = new Set<() => void>();
   onGesture = (listener: () => void) => {
     this.listeners.add(listener);

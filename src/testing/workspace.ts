@@ -2,45 +2,42 @@
 // requests, for tests that need a loaded workspace.
 
 import { createServices, type Services } from '../app/container.ts';
-import { buildAppConfig } from '../frame/config.ts';
-import type { User } from '../frame/records.ts';
+import { type AppConfig, buildAppConfig } from '../frame/config.ts';
+import type { CheckIn, User } from '../frame/records.ts';
+import { STORE_KEYS } from '../frame/storeKeys.ts';
+import { TEST_COMPANY } from './builders.ts';
 import { createFakePlatform, FakeHttp, type FakePlatform, type FakePlatformOptions } from './fakePlatform.ts';
+
+// The sign-in screens' tests take these from here.
+export { serverUser, TEST_COMPANY } from './builders.ts';
 
 export const TEST_ORIGIN = 'http://app.test';
 export const BOOTSTRAP_URL = `${TEST_ORIGIN}/api/state/bootstrap`;
 export const USERS_URL = `${TEST_ORIGIN}/api/users`;
 
-export const TEST_COMPANY = {
-  id: 'company-1',
-  name: 'Acme Safety',
-  domain: 'acme.test',
-  departments: ['Engineering', 'Operations'],
-};
-
-export function serverUser(id: string, overrides: Partial<User> & Record<string, unknown> = {}) {
-  return {
-    id,
-    companyId: TEST_COMPANY.id,
-    email: `${id}@acme.test`,
-    fullName: `User ${id}`,
-    role: 'EMPLOYEE',
-    status: 'ACTIVE',
-    department: 'Operations',
-    positionTitle: '',
-    createdAt: '2026-01-05T09:00:00.000Z',
-    mfaEnabled: false,
-    ...overrides,
-  };
-}
-
 export interface WorkspaceOptions extends FakePlatformOptions {
+  /** The server's user list (ignored with `http`, which then answers everything). */
   users?: Array<Record<string, unknown>>;
+  /**
+   * A directory kept on the device instead: the server does not answer the user list, so the
+   * directory keeps these, with what the server never sends (such as peer assignments).
+   */
+  storedDirectory?: User[];
+  /** Check-ins kept on the device. */
+  checkIns?: CheckIn[];
+  /** The server's company; null for none (ignored with `http`). */
   company?: Record<string, unknown> | null;
+  /** Settings that differ from the defaults. */
+  config?: Partial<AppConfig>;
 }
 
-export interface TestWorkspace {
+interface TestWorkspace {
   platform: FakePlatform;
   services: Services;
+}
+
+export function testConfig(changes: Partial<AppConfig> = {}): AppConfig {
+  return { ...buildAppConfig({}, TEST_ORIGIN), ...changes };
 }
 
 /** Services whose start-up loads have settled, the server answering with the given company and users. */
@@ -49,10 +46,13 @@ export async function startWorkspace(options: WorkspaceOptions = {}): Promise<Te
   if (!options.http) {
     if (options.company !== null)
       http.json('GET', BOOTSTRAP_URL, { company: options.company ?? TEST_COMPANY });
-    http.json('GET', USERS_URL, { users: options.users ?? [] });
+    if (!options.storedDirectory) http.json('GET', USERS_URL, { users: options.users ?? [] });
   }
-  const platform = createFakePlatform({ ...options, http });
-  const services = createServices(platform, buildAppConfig({}, TEST_ORIGIN));
+  const store = { ...options.store };
+  if (options.storedDirectory) store[STORE_KEYS.users] = JSON.stringify(options.storedDirectory);
+  if (options.checkIns) store[STORE_KEYS.checkIns] = JSON.stringify(options.checkIns);
+  const platform = createFakePlatform({ ...options, http, store });
+  const services = createServices(platform, testConfig(options.config));
   await Promise.all([services.company.ready, services.users.ready]);
   return { platform, services };
 }

@@ -1,8 +1,7 @@
 import { Clock, RotateCcw, Trash2, Wifi, WifiOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useVirtualNow } from '../frame/hooks.ts';
-import { useServices } from '../frame/ServicesContext.tsx';
-import { useCheckIns } from '../safety/hooks.ts';
+import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import { useDialogs } from '../ui/dialogs.tsx';
 
 export const CLEAR_DATABASE_QUESTION = 'WARNING: This will clear all data from local storage. Are you sure?';
@@ -15,7 +14,7 @@ const ADVANCES: ReadonlyArray<{ days: number; label: string }> = [
 ];
 
 /** The virtual instant as the device locale writes a date, a blank, and a time. */
-export function virtualDateText(date: Date): string {
+function virtualDateText(date: Date): string {
   return `${date.toLocaleDateString()} ${date.toLocaleTimeString()}`;
 }
 
@@ -48,7 +47,7 @@ function PanelButton({
  */
 export function DeveloperPanel() {
   const { checkIns, platform } = useServices();
-  const { isOnline } = useCheckIns();
+  const isOnline = useMember(checkIns, 'isOnline');
   const now = useVirtualNow();
   const dialogs = useDialogs();
 

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { SafetyTimer, UserRole } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { checkIn, daysAgo, person, renderDashboard } from '../testing/dashboardFixture.tsx';
+import { checkIn, daysAgo, person } from '../testing/builders.ts';
+import { renderDashboard } from '../testing/renderScreen.tsx';
 import { CLEAR_DATABASE_QUESTION } from './DeveloperPanel.tsx';
 
 const navigation = () => screen.getByRole('navigation', { name: 'Main' });
@@ -64,11 +65,11 @@ describe('navigation by role', () => {
   });
 
   it('dates the header by the device clock, not the virtual one', async () => {
-    const { services, view } = await renderDashboard();
-    const date = view.container.querySelector('header p')?.textContent;
+    const { services, container } = await renderDashboard();
+    const date = container.querySelector('header p')?.textContent;
     expect(date).toContain('2026');
     act(() => services.checkIns.advanceTime(7));
-    expect(view.container.querySelector('header p')?.textContent).toBe(date);
+    expect(container.querySelector('header p')?.textContent).toBe(date);
   });
 });
 
@@ -186,11 +187,11 @@ describe('the profile menu', () => {
   );
 
   it('"Sign Out" signs out, and the dashboard goes', async () => {
-    const { services, view } = await renderDashboard();
+    const { services, container } = await renderDashboard();
     await userEvent.click(userCard());
     await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
     expect(services.auth.currentUser).toBeNull();
-    expect(view.container).toBeEmptyDOMElement();
+    expect(container).toBeEmptyDOMElement();
   });
 });
 
@@ -257,9 +258,18 @@ describe('the safety timer button', () => {
     ['an expired timer not yet stopped', 'Timer Active', [storedTimer('EXPIRED', daysAgo(0, 5 * 60_000))]],
     ['a completed timer', 'Safety Timer', [storedTimer('COMPLETED', daysAgo(0, 5 * 60_000))]],
   ])('with %s reads "%s" and opens the timer dialog', async (_name, label, timers) => {
-    await renderDashboard({ store: { [STORE_KEYS.safetyTimers]: timers } });
+    await renderDashboard({ store: { [STORE_KEYS.safetyTimers]: JSON.stringify(timers) } });
     await userEvent.click(screen.getByRole('button', { name: label }));
     expect(await screen.findByRole('dialog', { name: 'Safety Timer' })).toBeInTheDocument();
+  });
+
+  it('turns to "Timer Active" as soon as a timer starts, and back once it stops', async () => {
+    const { services } = await renderDashboard();
+    expect(screen.getByRole('button', { name: 'Safety Timer' })).toBeInTheDocument();
+    act(() => services.checkIns.startSafetyTimer('me', 30, 'Walking to car'));
+    expect(screen.getByRole('button', { name: 'Timer Active' })).toBeInTheDocument();
+    act(() => services.checkIns.stopSafetyTimer('me'));
+    expect(screen.getByRole('button', { name: 'Safety Timer' })).toBeInTheDocument();
   });
 });
 

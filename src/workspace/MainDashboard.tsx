@@ -1,9 +1,9 @@
 import { useId, useRef, useState } from 'react';
-import { useCompany, useVirtualNow } from '../frame/hooks.ts';
+import { useCompany, useDeviceToday, useVirtualNow } from '../frame/hooks.ts';
 import type { Notification, User } from '../frame/records.ts';
-import { useServices } from '../frame/ServicesContext.tsx';
+import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../identity/hooks.ts';
-import { useCheckIns } from '../safety/hooks.ts';
+import { useActiveSafetyTimer } from '../safety/hooks.ts';
 import { useMediaQuery } from '../ui/useMediaQuery.ts';
 import { DeveloperPanel } from './DeveloperPanel.tsx';
 import { EmergencyBanner } from './dashboard/EmergencyBanner.tsx';
@@ -19,7 +19,6 @@ import { NotificationList } from './dashboard/NotificationList.tsx';
 import { Sidebar } from './dashboard/Sidebar.tsx';
 import { TabArea } from './dashboard/TabArea.tsx';
 import { TopBar } from './dashboard/TopBar.tsx';
-import { useDeviceToday } from './dashboard/useDeviceToday.ts';
 import { usePopups } from './dashboard/usePopups.ts';
 import {
   activeEmergency,
@@ -35,8 +34,8 @@ import {
 } from './dashboardModel.ts';
 
 /** The window widths at which the wide layout and the developer panel begin. */
-export const WIDE_LAYOUT_QUERY = '(min-width: 1024px)';
-export const DEVELOPER_PANEL_QUERY = '(min-width: 768px)';
+const WIDE_LAYOUT_QUERY = '(min-width: 1024px)';
+const DEVELOPER_PANEL_QUERY = '(min-width: 768px)';
 
 /** The whole working screen of a signed-in user; nothing without a company and a user. */
 export function MainDashboard() {
@@ -48,10 +47,12 @@ export function MainDashboard() {
 }
 
 function Workspace({ user }: { user: User }) {
-  const { checkIns, auth, platform } = useServices();
-  const { notifications, incidents } = useCheckIns();
+  const { checkIns, auth } = useServices();
+  const notifications = useMember(checkIns, 'notifications');
+  const incidents = useMember(checkIns, 'incidents');
+  const timerActive = useActiveSafetyTimer(user.id) !== undefined;
   const now = useVirtualNow();
-  const today = useDeviceToday(platform.clock);
+  const today = useDeviceToday();
   const wide = useMediaQuery(WIDE_LAYOUT_QUERY);
   const showDeveloperPanel = useMediaQuery(DEVELOPER_PANEL_QUERY);
 
@@ -68,7 +69,6 @@ function Workspace({ user }: { user: User }) {
   const mine = notificationsOf(notifications, user.id);
   const unread = unreadCount(mine);
   const emergency = activeEmergency(incidents);
-  const timerActive = checkIns.getActiveSafetyTimer(user.id) !== undefined;
   const title = headerTitle(tab, user.fullName);
 
   const openDialog = (dialog: HostedDialog) => setDialogs((open) => ({ ...open, [dialog]: true }));

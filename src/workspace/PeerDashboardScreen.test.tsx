@@ -1,52 +1,30 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { CheckIn } from '../frame/records.ts';
-import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { directoryUser, NOW, renderSignedIn } from '../testing/signedInScreen.tsx';
-import PeerDashboard from './PeerDashboardScreen.tsx';
-
-const DAY = 86_400_000;
-const daysAgo = (days: number) => new Date(Date.parse(NOW) - days * DAY).toISOString();
+import { checkIn, daysAgo, person } from '../testing/builders.ts';
+import { renderSignedIn } from '../testing/renderScreen.tsx';
+import PeerDashboardScreen from './PeerDashboardScreen.tsx';
 
 const directory = [
-  directoryUser('ann', 'Ann Archer', { peerMonitoringIds: ['bob', 'gone', 'cat', 'dan', 'eve'] }),
-  directoryUser('bob', 'Bob Baker', { department: 'Operations', peerMonitoringIds: ['ann'] }),
-  directoryUser('cat', 'Cat Cole', { department: 'Field' }),
-  directoryUser('dan', 'Dan Dale', { status: 'DEACTIVATED', peerMonitoringIds: ['ann'] }),
-  directoryUser('eve', 'Eve East'),
-  directoryUser('flo', 'Flo Free'),
+  person('ann', { fullName: 'Ann Archer', peerMonitoringIds: ['bob', 'gone', 'cat', 'dan', 'eve'] }),
+  person('bob', { fullName: 'Bob Baker', department: 'Operations', peerMonitoringIds: ['ann'] }),
+  person('cat', { fullName: 'Cat Cole', department: 'Field' }),
+  person('dan', { fullName: 'Dan Dale', status: 'DEACTIVATED', peerMonitoringIds: ['ann'] }),
+  person('eve', { fullName: 'Eve East', department: undefined }),
+  person('flo', { fullName: 'Flo Free' }),
 ];
-
-const checkIn = (
-  id: string,
-  userId: string,
-  timestamp: string,
-  comment: string,
-  status: CheckIn['status'] = 'OK',
-) => ({
-  id,
-  userId,
-  timestamp,
-  status,
-  comment,
-});
 
 const checkIns = [
   // Listed first but older: the latest by time decides.
-  checkIn('b-old', 'bob', daysAgo(5), 'One-Click Quick Check-in'),
-  checkIn('b-new', 'bob', daysAgo(1), '[Traveling] Back Monday'),
-  checkIn('d-six', 'dan', daysAgo(6), '[Unwell]'),
-  checkIn('e-sos', 'eve', daysAgo(2), 'EMERGENCY SOS TRIGGERED', 'SOS'),
-  checkIn('e-old', 'eve', daysAgo(20), '[Traveling]'),
-  checkIn('a-own', 'ann', daysAgo(1), 'Standard Check-in'),
+  checkIn('bob', daysAgo(5), { id: 'b-old', comment: 'One-Click Quick Check-in' }),
+  checkIn('bob', daysAgo(1), { id: 'b-new', comment: '[Traveling] Back Monday' }),
+  checkIn('dan', daysAgo(6), { id: 'd-six', comment: '[Unwell]' }),
+  checkIn('eve', daysAgo(2), { id: 'e-sos', comment: 'EMERGENCY SOS TRIGGERED', status: 'SOS' }),
+  checkIn('eve', daysAgo(20), { id: 'e-old', comment: '[Traveling]' }),
+  checkIn('ann', daysAgo(1), { id: 'a-own', comment: 'Standard Check-in' }),
 ];
 
 function open(signedIn = 'ann') {
-  return renderSignedIn(<PeerDashboard />, {
-    signedIn,
-    storedDirectory: directory,
-    store: { [STORE_KEYS.checkIns]: JSON.stringify(checkIns) },
-  });
+  return renderSignedIn(<PeerDashboardScreen />, { signedIn, storedDirectory: directory, checkIns });
 }
 
 const card = (name: string) => screen.getByRole('listitem', { name });

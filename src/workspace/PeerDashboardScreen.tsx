@@ -1,12 +1,11 @@
 import { ShieldCheck, Users } from 'lucide-react';
-import { useId, useMemo } from 'react';
-import { useUsers } from '../directory/hooks.ts';
+import { useId } from 'react';
+import { useDirectory, useUsersById } from '../directory/hooks.ts';
 import { useVirtualNow } from '../frame/hooks.ts';
 import type { CheckInSummary, User } from '../frame/records.ts';
 import { useServices } from '../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../identity/hooks.ts';
-import { useCheckInStatusOf, useCheckIns } from '../safety/hooks.ts';
-import { indexLatestCheckIns } from '../safety/latestCheckIns.ts';
+import { useCheckInStatusOf, useLatestCheckIns } from '../safety/hooks.ts';
 import { Badge } from '../ui/Badge.tsx';
 import { relativeDayLabel } from '../ui/relativeDayLabel.ts';
 import { checkInContext, colleaguesMonitoredBy, monitorsOf } from './peers/peerCircle.ts';
@@ -95,17 +94,17 @@ function ColleagueCard({
 }
 
 /** The user's safety circle both ways: whom they watch over, and who watches over them. */
-export default function PeerDashboard() {
-  const { checkIns: safety, users: directory } = useServices();
+export default function PeerDashboardScreen() {
+  const { checkIns } = useServices();
   const user = useSignedInUser();
-  const { users } = useUsers();
-  const { checkIns } = useCheckIns();
+  const users = useDirectory();
+  const usersById = useUsersById();
+  const latest = useLatestCheckIns();
   const statusOf = useCheckInStatusOf();
   const now = useVirtualNow();
-  const latest = useMemo(() => indexLatestCheckIns(checkIns), [checkIns]);
   if (!user) return null;
 
-  const getUser = (id: string) => directory.getUser(id);
+  const getUser = (id: string) => usersById.get(id);
   const standings: ColleagueStanding[] = colleaguesMonitoredBy(user, getUser).map((colleague) => ({
     colleague,
     summary: statusOf(colleague.id),
@@ -141,7 +140,7 @@ export default function PeerDashboard() {
                 key={standing.colleague.id}
                 standing={standing}
                 now={now}
-                onVerify={() => safety.submitPeerCheck(user.id, standing.colleague.id)}
+                onVerify={() => checkIns.submitPeerCheck(user.id, standing.colleague.id)}
               />
             ))}
           </ul>

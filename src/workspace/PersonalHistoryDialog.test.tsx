@@ -2,12 +2,13 @@ import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { EmergencyAlert } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { NOW, renderSignedIn } from '../testing/signedInScreen.tsx';
+import { NOW } from '../testing/builders.ts';
+import { renderSignedIn } from '../testing/renderScreen.tsx';
 import { localeDateTime, shortTime } from './history/personalHistory.ts';
-import PersonalHistoryModal from './PersonalHistoryDialog.tsx';
+import PersonalHistoryDialog from './PersonalHistoryDialog.tsx';
 
 function open(options: Parameters<typeof renderSignedIn>[1] = {}) {
-  return renderSignedIn(<PersonalHistoryModal onClose={() => {}} />, options);
+  return renderSignedIn(<PersonalHistoryDialog onClose={() => {}} />, options);
 }
 
 const tab = (name: RegExp) => screen.getByRole('tab', { name });

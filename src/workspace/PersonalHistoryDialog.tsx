@@ -1,6 +1,6 @@
 import { useId, useMemo, useState } from 'react';
+import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../identity/hooks.ts';
-import { useCheckIns } from '../safety/hooks.ts';
 import { Modal } from '../ui/Modal.tsx';
 import { Tabs } from '../ui/Tabs.tsx';
 import { AlertCard, CheckInCard, IncidentCard, NoIncidents } from './history/HistoryCards.tsx';
@@ -17,9 +17,12 @@ function EmptyText({ children }: { children: string }) {
 }
 
 /** A person's own safety record, read-only: check-ins, alerts received, incidents about them. */
-export default function PersonalHistoryModal({ onClose }: { onClose: () => void }) {
+export default function PersonalHistoryDialog({ onClose }: { onClose: () => void }) {
   const user = useSignedInUser();
-  const { checkIns, emergencyAlerts, incidents } = useCheckIns();
+  const engine = useServices().checkIns;
+  const checkIns = useMember(engine, 'checkIns');
+  const emergencyAlerts = useMember(engine, 'emergencyAlerts');
+  const incidents = useMember(engine, 'incidents');
   const [section, setSection] = useState<HistorySection>('CHECKINS');
   const baseId = useId();
   const history = useMemo(

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { CheckIn, Incident, SafetyTimer } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { checkIn, daysAgo, NOW, person, renderDashboard } from '../testing/dashboardFixture.tsx';
+import { checkIn, daysAgo, NOW, person } from '../testing/builders.ts';
+import { renderDashboard } from '../testing/renderScreen.tsx';
 
 const actionCenter = () => screen.getByRole('region', { name: 'Action Center' });
 const statusCard = () => screen.getByRole('region', { name: 'My Status' });
@@ -32,7 +33,7 @@ describe('"My Status" and the overdue item', () => {
     ['no check-in at all', [checkIn('other', daysAgo(1))], 'Action Required', 'Never', '999 days', true],
     [
       'an SOS as the latest check-in',
-      [checkIn('me', daysAgo(20), 'SOS')],
+      [checkIn('me', daysAgo(20), { status: 'SOS' })],
       'Action Required',
       '20 days ago',
       '0 days',
@@ -138,7 +139,7 @@ describe('approvals waiting', () => {
     await renderDashboard({
       me: { role },
       checkIns: [checkIn('me', daysAgo(1))],
-      store: { [STORE_KEYS.incidents]: incidents },
+      store: { [STORE_KEYS.incidents]: JSON.stringify(incidents) },
     });
     const shown = within(actionCenter())
       .queryAllByText(/^Incident #/)
@@ -151,7 +152,7 @@ describe('approvals waiting', () => {
     const { services } = await renderDashboard({
       me: { role: 'MANAGER' },
       checkIns: [checkIn('me', daysAgo(1))],
-      store: { [STORE_KEYS.incidents]: [incidents[0]] },
+      store: { [STORE_KEYS.incidents]: JSON.stringify([incidents[0]]) },
     });
     await userEvent.click(within(item('Approve Resolution')).getByRole('button', { name: 'Approve' }));
     expect(services.checkIns.incidents[0]?.approvals.map((a) => a.userId)).toEqual(['me']);
@@ -195,7 +196,9 @@ describe('the timer banner', () => {
   ])('%s', async (_name, expiry, text) => {
     await renderDashboard({
       checkIns: [checkIn('me', daysAgo(1))],
-      store: { [STORE_KEYS.safetyTimers]: [timer(expiry, expiry === NOW ? 'ACTIVE' : 'EXPIRED')] },
+      store: {
+        [STORE_KEYS.safetyTimers]: JSON.stringify([timer(expiry, expiry === NOW ? 'ACTIVE' : 'EXPIRED')]),
+      },
     });
     expect(banner()).toHaveTextContent(text);
   });
@@ -203,7 +206,7 @@ describe('the timer banner', () => {
   it('"I\'m Safe" on the expired banner stops the timer', async () => {
     const { services } = await renderDashboard({
       checkIns: [checkIn('me', daysAgo(1))],
-      store: { [STORE_KEYS.safetyTimers]: [timer(daysAgo(0, 60_000), 'EXPIRED')] },
+      store: { [STORE_KEYS.safetyTimers]: JSON.stringify([timer(daysAgo(0, 60_000), 'EXPIRED')]) },
     });
     await userEvent.click(within(banner() as HTMLElement).getByRole('button', { name: "I'm Safe" }));
     expect(services.checkIns.safetyTimers[0]?.status).toBe('COMPLETED');

@@ -1,6 +1,6 @@
 import { CircleCheck, ClipboardCheck, ShieldAlert, Timer, UserCheck } from 'lucide-react';
 import { type ReactNode, useId } from 'react';
-import { useUsers } from '../directory/hooks.ts';
+import { useUsersById } from '../directory/hooks.ts';
 import { useVirtualNow } from '../frame/hooks.ts';
 import {
   type CheckInSummary,
@@ -9,9 +9,9 @@ import {
   shortIncidentId,
   type User,
 } from '../frame/records.ts';
-import { useServices } from '../frame/ServicesContext.tsx';
+import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../identity/hooks.ts';
-import { useCheckInStatusOf, useCheckIns } from '../safety/hooks.ts';
+import { useActiveSafetyTimer, useCheckInStatusOf } from '../safety/hooks.ts';
 import { Badge } from '../ui/Badge.tsx';
 import { PulseHalo } from '../ui/PulseHalo.tsx';
 import { relativeDayLabel } from '../ui/relativeDayLabel.ts';
@@ -26,37 +26,37 @@ import {
   timerView,
 } from './overviewModel.ts';
 
-export const QUICK_CHECK_IN_COMMENT = 'One-Click Quick Check-in';
+const QUICK_CHECK_IN_COMMENT = 'One-Click Quick Check-in';
 
 const focusRing = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600';
 
 /** What a MANAGER or EMPLOYEE sees on Overview: the timer banner, the action center and "My Status". */
 export function PersonalOverview({ onNotSafe }: { onNotSafe: () => void }) {
-  const { checkIns } = useServices();
   const user = useSignedInUser();
-  const { incidents, safetyTimers } = useCheckIns();
-  const statusOf = useCheckInStatusOf();
-  const { users } = useUsers();
-  const now = useVirtualNow();
   if (!user) return null;
+  return <Overview user={user} onNotSafe={onNotSafe} />;
+}
+
+function Overview({ user, onNotSafe }: { user: User; onNotSafe: () => void }) {
+  const { checkIns } = useServices();
+  const incidents = useMember(checkIns, 'incidents');
+  const safetyTimers = useMember(checkIns, 'safetyTimers');
+  const activeTimer = useActiveSafetyTimer(user.id);
+  const statusOf = useCheckInStatusOf();
+  const usersById = useUsersById();
+  const now = useVirtualNow();
 
   const myStatus = statusOf(user.id);
-  const shownTimer = bannerTimer(
-    checkIns.getActiveSafetyTimer(user.id),
-    safetyTimers,
-    user.id,
-    myStatus.lastCheckInDate,
-  );
+  const shownTimer = bannerTimer(activeTimer, safetyTimers, user.id, myStatus.lastCheckInDate);
   const timer = timerView(shownTimer, now);
   const stopTimer = () => {
     checkIns.stopSafetyTimer(user.id);
     // An escalated timer cannot be stopped any more; the owner's check-in answers it instead.
     if (shownTimer?.status === 'ESCALATED') checkIns.submitCheckIn(user.id, 'OK', QUICK_CHECK_IN_COMMENT);
   };
-  const byId = new Map(users.map((candidate) => [candidate.id, candidate]));
   const center = actionCenter(
     myStatus,
-    peersToVerify(user.peerMonitoringIds ?? [], (id) => byId.get(id), statusOf),
+    peersToVerify(user.peerMonitoringIds ?? [], (id) => usersById.get(id), statusOf),
     approvalsWaiting(user, incidents),
   );
 

@@ -1,6 +1,7 @@
 // What the main dashboard shows, derived from the services' records: navigation by role, the
 // notifications of the signed-in user, the active emergency and the content of the active tab.
 import { type Incident, type Notification, shortIncidentId, type UserRole } from '../frame/records.ts';
+import { EVERY_ROLE, leadsResponse, STAFF_ROLES } from '../frame/roles.ts';
 
 export const TAB_IDS = ['OVERVIEW', 'USERS', 'INCIDENTS', 'REPORTS', 'READINESS', 'PEERS'] as const;
 export type TabId = (typeof TAB_IDS)[number];
@@ -11,16 +12,13 @@ export interface NavigationEntry {
   roles: readonly UserRole[];
 }
 
-const EVERYONE: readonly UserRole[] = ['ADMIN', 'HR', 'MANAGER', 'EMPLOYEE'];
-const STAFF: readonly UserRole[] = ['ADMIN', 'HR', 'MANAGER'];
-
 export const NAVIGATION: readonly NavigationEntry[] = [
-  { tab: 'OVERVIEW', label: 'Overview', roles: EVERYONE },
-  { tab: 'USERS', label: 'User Management', roles: STAFF },
-  { tab: 'INCIDENTS', label: 'Incidents', roles: STAFF },
-  { tab: 'REPORTS', label: 'Analytics', roles: STAFF },
-  { tab: 'READINESS', label: 'Fire Readiness', roles: EVERYONE },
-  { tab: 'PEERS', label: 'Peer Safety', roles: EVERYONE },
+  { tab: 'OVERVIEW', label: 'Overview', roles: EVERY_ROLE },
+  { tab: 'USERS', label: 'User Management', roles: STAFF_ROLES },
+  { tab: 'INCIDENTS', label: 'Incidents', roles: STAFF_ROLES },
+  { tab: 'REPORTS', label: 'Analytics', roles: STAFF_ROLES },
+  { tab: 'READINESS', label: 'Fire Readiness', roles: EVERY_ROLE },
+  { tab: 'PEERS', label: 'Peer Safety', roles: EVERY_ROLE },
 ];
 
 /** The navigation entries a role sees, in their fixed order. */
@@ -28,9 +26,9 @@ export function navigationFor(role: UserRole): NavigationEntry[] {
   return NAVIGATION.filter((entry) => entry.roles.includes(role));
 }
 
-/** Only administrators and HR may broadcast an emergency alert. */
+/** Only those who lead the response (administrators and HR) may broadcast an emergency alert. */
 export function canBroadcast(role: UserRole): boolean {
-  return role === 'ADMIN' || role === 'HR';
+  return leadsResponse(role);
 }
 
 /** The screen that fills the tab area, or null for a tab that the role does not see. */

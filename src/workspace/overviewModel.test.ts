@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CheckInSummary, Incident, SafetyTimer, User } from '../frame/records.ts';
+import type { CheckInSummary, Incident, SafetyTimer } from '../frame/records.ts';
+import { person } from '../testing/builders.ts';
 import { actionCenter, approvalsWaiting, bannerTimer, peersToVerify, timerView } from './overviewModel.ts';
 
 const now = new Date('2026-03-10T12:00:00.000Z');
@@ -18,20 +19,6 @@ function timer(expiryTime: string): SafetyTimer {
 
 function summary(status: CheckInSummary['status'], daysSince: number): CheckInSummary {
   return { status, daysSince, isOverdue: daysSince >= 7, lastCheckInDate: null, nextDeadline: null };
-}
-
-function user(id: string): User {
-  return {
-    id,
-    companyId: 'c',
-    email: `${id}@acme.test`,
-    fullName: `User ${id}`,
-    role: 'EMPLOYEE',
-    status: 'ACTIVE',
-    joinedAt: '2026-01-01T00:00:00.000Z',
-    peerMonitoringIds: [],
-    mfaEnabled: false,
-  };
 }
 
 function incident(id: string, status: Incident['status'], approvers: string[] = []): Incident {
@@ -64,7 +51,7 @@ describe('timerView', () => {
 });
 
 describe('peersToVerify', () => {
-  const directory = new Map(['a', 'b', 'c', 'd'].map((id) => [id, user(id)]));
+  const directory = new Map(['a', 'b', 'c', 'd'].map((id) => [id, person(id)]));
   const standings: Record<string, CheckInSummary> = {
     a: summary('SAFE', 2),
     b: summary('WARNING', 6),
@@ -105,7 +92,7 @@ describe('approvalsWaiting', () => {
 });
 
 describe('actionCenter', () => {
-  const peer = { peer: user('p'), summary: summary('WARNING', 6) };
+  const peer = { peer: person('p'), summary: summary('WARNING', 6) };
 
   it.each([
     ['nothing pending', summary('SAFE', 1), [], [], 0, false],

@@ -1,7 +1,8 @@
 // What the personal overview shows, derived from the services: the timer banner's state, the tasks
 // of the action center and the look of the "My Status" card.
 import { instantOf } from '../frame/days.ts';
-import type { CheckInSummary, Incident, SafetyState, SafetyTimer, User, UserRole } from '../frame/records.ts';
+import type { CheckInSummary, Incident, SafetyState, SafetyTimer, User } from '../frame/records.ts';
+import { isStaff } from '../frame/roles.ts';
 
 const MS_PER_MINUTE = 60_000;
 
@@ -54,14 +55,12 @@ export function peersToVerify(
   return waiting;
 }
 
-const APPROVING_ROLES: readonly UserRole[] = ['ADMIN', 'HR', 'MANAGER'];
-
 /** Incidents not yet closed that this staff member has not approved, in the service's order. */
 export function approvalsWaiting(
   user: Pick<User, 'id' | 'role'>,
   incidents: readonly Incident[],
 ): Incident[] {
-  if (!APPROVING_ROLES.includes(user.role)) return [];
+  if (!isStaff(user.role)) return [];
   return incidents.filter(
     (incident) =>
       incident.status !== 'CLOSED' && !incident.approvals.some((approval) => approval.userId === user.id),

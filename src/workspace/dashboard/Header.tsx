@@ -1,7 +1,7 @@
 import { Bell, Flame, Megaphone, Siren, Timer } from 'lucide-react';
 import type { ReactNode, Ref } from 'react';
 
-export interface HeaderProps {
+interface HeaderProps {
   title: string;
   date: string;
   timerActive: boolean;

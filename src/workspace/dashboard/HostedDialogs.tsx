@@ -6,7 +6,7 @@ import { SafetyTimerDialog } from '../dialogs/SafetyTimerDialog.tsx';
 import { SosDialog } from '../dialogs/SosDialog.tsx';
 import { DialogLoading } from './DialogLoading.tsx';
 
-export const HOSTED_DIALOGS = [
+const HOSTED_DIALOGS = [
   'CHECK_IN',
   'SOS',
   'REPORT_FIRE',
@@ -25,9 +25,6 @@ export type OpenDialogs = Readonly<Record<HostedDialog, boolean>>;
 export const ALL_CLOSED: OpenDialogs = Object.freeze(
   Object.fromEntries(HOSTED_DIALOGS.map((dialog) => [dialog, false])) as Record<HostedDialog, boolean>,
 );
-
-/** The help center opens from the dashboard on its first category. */
-export const DASHBOARD_HELP_CATEGORY = 'GETTING_STARTED';
 
 /** The hosted dialogs whose code is loaded when first opened. */
 const LAZY_DIALOGS = [
@@ -53,7 +50,7 @@ export function HostedDialogs({
       {open.CHECK_IN && <CheckInDialog onClose={closer('CHECK_IN')} />}
       {open.SAFETY_TIMER && <SafetyTimerDialog onClose={closer('SAFETY_TIMER')} />}
       {open.SECURITY_SETTINGS && <SecuritySettingsDialog onClose={closer('SECURITY_SETTINGS')} />}
-      {/* The help center, on DASHBOARD_HELP_CATEGORY, is shown here once it is part of the application. */}
+      {/* The help center, open on its first category, is shown here once it is part of the application. */}
       {LAZY_DIALOGS.map((dialog) => {
         const Screen = screens[dialog];
         return (

@@ -5,7 +5,7 @@ import type { NavigationEntry, TabId } from '../dashboardModel.ts';
 import { CheckInButton } from './CheckInButton.tsx';
 import { NavigationList } from './NavigationList.tsx';
 
-export interface NavigationDrawerProps {
+interface NavigationDrawerProps {
   entries: readonly NavigationEntry[];
   active: TabId;
   onSelect: (tab: TabId) => void;

@@ -6,7 +6,7 @@ import { CheckInButton } from './CheckInButton.tsx';
 import { NavigationList } from './NavigationList.tsx';
 import { ProfileMenu, type ProfileMenuActions } from './ProfileMenu.tsx';
 
-export interface SidebarProps {
+interface SidebarProps {
   user: User;
   entries: readonly NavigationEntry[];
   active: TabId;

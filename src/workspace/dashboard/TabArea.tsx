@@ -4,7 +4,7 @@ import { LazyScreen } from '../../ui/LazyScreen.tsx';
 import type { TabContent } from '../dashboardModel.ts';
 import { PersonalOverview } from '../PersonalOverview.tsx';
 
-export interface TabAreaProps {
+interface TabAreaProps {
   content: TabContent | null;
   onNotSafe: () => void;
   onManageAuthorities: () => void;

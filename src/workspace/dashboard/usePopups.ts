@@ -1,6 +1,6 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
-export type Popup = 'notifications' | 'profile';
+type Popup = 'notifications' | 'profile';
 
 /**
  * The two pop-ups of the wide layout (the bell's list and the profile menu). Each trigger opens and

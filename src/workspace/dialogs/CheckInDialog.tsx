@@ -3,7 +3,9 @@ import { type FormEvent, useId, useState } from 'react';
 import { useServices } from '../../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../../identity/hooks.ts';
 import { useDelayedCall } from '../../ui/delayedCall.ts';
-import { BusyAnnouncement, BusyLabel, fieldClass, labelClass } from '../../ui/formParts.tsx';
+import { Field } from '../../ui/Field.tsx';
+import { BusyAnnouncement, BusyLabel } from '../../ui/formParts.tsx';
+import { controlClass } from '../../ui/formStyles.ts';
 import { Modal } from '../../ui/Modal.tsx';
 import { CHECK_IN_CONTEXTS, composeCheckInComment } from './checkInComment.ts';
 
@@ -25,7 +27,7 @@ export function CheckInDialog({ onClose, incidentId }: CheckInDialogProps) {
   const [context, setContext] = useState('');
   const [note, setNote] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const ids = { context: useId(), hint: useId(), note: useId(), description: useId() };
+  const descriptionId = useId();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -44,47 +46,44 @@ export function CheckInDialog({ onClose, incidentId }: CheckInDialogProps) {
   };
 
   return (
-    <Modal title="Safety Check-In" onClose={onClose} describedBy={ids.description}>
-      <p id={ids.description} className="-mt-2 mb-5 text-sm text-slate-600">
+    <Modal title="Safety Check-In" onClose={onClose} describedBy={descriptionId}>
+      <p id={descriptionId} className="-mt-2 mb-5 text-sm text-slate-600">
         Confirm your status for this week.
       </p>
       <form onSubmit={submit} aria-busy={submitting} noValidate className="space-y-5">
-        <div>
-          <label htmlFor={ids.context} className={labelClass}>
-            Context (Optional)
-          </label>
-          <select
-            id={ids.context}
-            value={context}
-            onChange={(event) => setContext(event.target.value)}
-            disabled={submitting}
-            aria-describedby={ids.hint}
-            className={fieldClass}
-          >
-            {CHECK_IN_CONTEXTS.map((choice) => (
-              <option key={choice.value} value={choice.value}>
-                {choice.label}
-              </option>
-            ))}
-          </select>
-          <p id={ids.hint} className="mt-1.5 text-xs text-slate-500">
-            Providing context helps peers understand your availability and prevents false alarms.
-          </p>
-        </div>
-        <div>
-          <label htmlFor={ids.note} className={labelClass}>
-            Additional Note
-          </label>
-          <textarea
-            id={ids.note}
-            rows={2}
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-            disabled={submitting}
-            placeholder="e.g. Working remotely today."
-            className={fieldClass}
-          />
-        </div>
+        <Field
+          label="Context (Optional)"
+          hint="Providing context helps peers understand your availability and prevents false alarms."
+        >
+          {(control) => (
+            <select
+              {...control}
+              value={context}
+              onChange={(event) => setContext(event.target.value)}
+              disabled={submitting}
+              className={controlClass.regular}
+            >
+              {CHECK_IN_CONTEXTS.map((choice) => (
+                <option key={choice.value} value={choice.value}>
+                  {choice.label}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+        <Field label="Additional Note">
+          {(control) => (
+            <textarea
+              {...control}
+              rows={2}
+              value={note}
+              onChange={(event) => setNote(event.target.value)}
+              disabled={submitting}
+              placeholder="e.g. Working remotely today."
+              className={controlClass.regular}
+            />
+          )}
+        </Field>
         <p className="flex items-center gap-2 rounded-lg bg-slate-50 px-3 py-2 text-sm text-slate-600">
           <MapPin aria-hidden="true" className="h-4 w-4 text-slate-500" />
           {CHECK_IN_LOCATION_TEXT}

@@ -3,7 +3,9 @@ import { type FormEvent, useId, useRef, useState } from 'react';
 import { useServices } from '../../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../../identity/hooks.ts';
 import { useDelayedCall } from '../../ui/delayedCall.ts';
-import { BusyAnnouncement, BusyLabel, fieldClass, labelClass, RequiredMark } from '../../ui/formParts.tsx';
+import { Field } from '../../ui/Field.tsx';
+import { BusyAnnouncement, BusyLabel } from '../../ui/formParts.tsx';
+import { controlClass } from '../../ui/formStyles.ts';
 import { Modal } from '../../ui/Modal.tsx';
 import { fireReportDescription, isFireLocationGiven } from './fireReport.ts';
 
@@ -19,7 +21,7 @@ export function ReportFireDialog({ onClose }: { onClose: () => void }) {
   const [details, setDetails] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const locationField = useRef<HTMLInputElement>(null);
-  const ids = { location: useId(), details: useId(), description: useId() };
+  const descriptionId = useId();
   const canSubmit = isFireLocationGiven(location) && !submitting;
 
   const submit = (event: FormEvent) => {
@@ -53,12 +55,12 @@ export function ReportFireDialog({ onClose }: { onClose: () => void }) {
       }
       onClose={onClose}
       closeLabel="Close Report Fire Modal"
-      describedBy={ids.description}
+      describedBy={descriptionId}
       initialFocus={locationField}
       elevated
       panelClassName="border-4 border-orange-500"
     >
-      <p id={ids.description} className="-mt-2 mb-4 text-sm font-semibold text-orange-700">
+      <p id={descriptionId} className="-mt-2 mb-4 text-sm font-semibold text-orange-700">
         This triggers an immediate critical alert
       </p>
       <p className="mb-5 flex items-start gap-2 rounded-lg border border-orange-200 bg-orange-50 px-3 py-2 text-sm text-orange-900">
@@ -66,37 +68,33 @@ export function ReportFireDialog({ onClose }: { onClose: () => void }) {
         Only use this for real emergencies. False reporting is a serious violation.
       </p>
       <form onSubmit={submit} aria-busy={submitting} noValidate className="space-y-5">
-        <div>
-          <label htmlFor={ids.location} className={labelClass}>
-            Exact Location
-            <RequiredMark />
-          </label>
-          <input
-            ref={locationField}
-            id={ids.location}
-            type="text"
-            required
-            value={location}
-            onChange={(event) => setLocation(event.target.value)}
-            disabled={submitting}
-            placeholder="e.g. 3rd Floor Kitchen, Building A"
-            className={fieldClass}
-          />
-        </div>
-        <div>
-          <label htmlFor={ids.details} className={labelClass}>
-            Additional Details (Optional)
-          </label>
-          <textarea
-            id={ids.details}
-            rows={3}
-            value={details}
-            onChange={(event) => setDetails(event.target.value)}
-            disabled={submitting}
-            placeholder="Describe the fire size, smoke, etc."
-            className={fieldClass}
-          />
-        </div>
+        <Field label="Exact Location" required>
+          {(control) => (
+            <input
+              {...control}
+              ref={locationField}
+              type="text"
+              value={location}
+              onChange={(event) => setLocation(event.target.value)}
+              disabled={submitting}
+              placeholder="e.g. 3rd Floor Kitchen, Building A"
+              className={controlClass.regular}
+            />
+          )}
+        </Field>
+        <Field label="Additional Details (Optional)">
+          {(control) => (
+            <textarea
+              {...control}
+              rows={3}
+              value={details}
+              onChange={(event) => setDetails(event.target.value)}
+              disabled={submitting}
+              placeholder="Describe the fire size, smoke, etc."
+              className={controlClass.regular}
+            />
+          )}
+        </Field>
         <button
           type="submit"
           disabled={!canSubmit}

@@ -2,7 +2,8 @@ import { Info, Timer } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
 import { useServices } from '../../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../../identity/hooks.ts';
-import { fieldClass, labelClass, RequiredMark } from '../../ui/formParts.tsx';
+import { Field } from '../../ui/Field.tsx';
+import { controlClass, labelClass } from '../../ui/formStyles.ts';
 import { Modal } from '../../ui/Modal.tsx';
 
 export const TIMER_DURATIONS = [
@@ -21,7 +22,7 @@ export function SafetyTimerDialog({ onClose }: { onClose: () => void }) {
   const user = useSignedInUser();
   const [minutes, setMinutes] = useState<number>(DEFAULT_TIMER_MINUTES);
   const [note, setNote] = useState('');
-  const ids = { duration: useId(), note: useId(), description: useId(), info: useId() };
+  const ids = { description: useId(), info: useId() };
   // A note of blanks would tell the peers nothing about where to look.
   const canStart = note.trim() !== '';
 
@@ -48,9 +49,7 @@ export function SafetyTimerDialog({ onClose }: { onClose: () => void }) {
       </p>
       <form onSubmit={start} noValidate className="space-y-5">
         <fieldset>
-          <legend id={ids.duration} className={labelClass}>
-            Duration
-          </legend>
+          <legend className={labelClass.dialog}>Duration</legend>
           <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
             {TIMER_DURATIONS.map((choice) => {
               const chosen = choice.minutes === minutes;
@@ -72,21 +71,18 @@ export function SafetyTimerDialog({ onClose }: { onClose: () => void }) {
             })}
           </div>
         </fieldset>
-        <div>
-          <label htmlFor={ids.note} className={labelClass}>
-            Context Note
-            <RequiredMark />
-          </label>
-          <textarea
-            id={ids.note}
-            rows={3}
-            required
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-            placeholder="e.g. Walking to car in parking lot B."
-            className={fieldClass}
-          />
-        </div>
+        <Field label="Context Note" required>
+          {(control) => (
+            <textarea
+              {...control}
+              rows={3}
+              value={note}
+              onChange={(event) => setNote(event.target.value)}
+              placeholder="e.g. Walking to car in parking lot B."
+              className={controlClass.regular}
+            />
+          )}
+        </Field>
         <p
           id={ids.info}
           className="flex items-start gap-2 rounded-lg bg-indigo-50 px-3 py-2 text-sm text-indigo-900"

@@ -80,17 +80,6 @@ describe('check-in dialog', () => {
     expect(screen.getByText('Location attached: London, UK (Approx)')).toBeInTheDocument();
   });
 
-  it('still records the check-in when the dialog is closed during the wait', async () => {
-    const { services } = await open(CheckInDialog);
-    fireEvent.click(button('CHECK IN'));
-    fireEvent.click(button('Close'));
-    expect(screen.getByText('Dialog closed')).toBeInTheDocument();
-
-    await wait(CHECK_IN_WAIT_MS);
-    expect(services.checkIns.checkIns[0]).toMatchObject({ userId: 'ann', comment: 'Standard Check-in' });
-    expect(closes).toBe(1);
-  });
-
   it('queues the check-in while offline and closes the same way', async () => {
     const { services } = await open(CheckInDialog, { online: false });
     const before = annCheckIns(services).length;
@@ -157,15 +146,6 @@ describe('SOS dialog', () => {
     expect(closes).toBe(1);
   });
 
-  it('still raises the SOS when closed during the wait', async () => {
-    const { services } = await open(SosDialog);
-    fireEvent.click(button('CONFIRM SOS'));
-    fireEvent.click(button('Close SOS Modal'));
-    await wait(SOS_WAIT_MS + SOS_SENT_VIEW_MS);
-    expect(services.checkIns.incidents[0]).toMatchObject({ type: 'SOS', affectedUserId: 'ann' });
-    expect(closes).toBe(1);
-  });
-
   it('cancels without raising anything', async () => {
     const { services } = await open(SosDialog);
     fireEvent.click(button('Cancel Request'));
@@ -205,19 +185,71 @@ describe('report-fire dialog', () => {
     });
     expect(closes).toBe(1);
   });
-
-  it('still reports the fire when closed during the wait, and also while offline', async () => {
-    const { services } = await open(ReportFireDialog, { online: false });
-    type(screen.getByRole('textbox', { name: /Exact Location/ }), 'Lab');
-    type(screen.getByRole('textbox', { name: /Additional Details/ }), 'Smoke');
-    fireEvent.click(button('CONFIRM EMERGENCY'));
-    fireEvent.click(button('Close Report Fire Modal'));
-    await wait(FIRE_REPORT_WAIT_MS);
-    expect(services.checkIns.incidents[0]?.description).toBe(
-      'FIRE REPORTED by Ann Archer. Location: Lab. Note: Smoke',
-    );
-  });
 });
+
+type Services = Awaited<ReturnType<typeof open>>['services'];
+
+/**
+ * The call each dialog makes after its wait belongs to no dialog: closing the dialog meanwhile must
+ * neither cancel it nor close the dialog a second time.
+ */
+it.each<{
+  dialog: string;
+  Dialog: ComponentType<{ onClose: () => void }>;
+  options?: SignedInOptions;
+  fill?: () => void;
+  send: string;
+  close: string;
+  waitMs: number;
+  made: (services: Services) => unknown;
+  expected: Record<string, unknown>;
+}>([
+  {
+    dialog: 'check-in',
+    Dialog: CheckInDialog,
+    send: 'CHECK IN',
+    close: 'Close',
+    waitMs: CHECK_IN_WAIT_MS,
+    made: (services) => services.checkIns.checkIns[0],
+    expected: { userId: 'ann', comment: 'Standard Check-in' },
+  },
+  {
+    dialog: 'SOS',
+    Dialog: SosDialog,
+    send: 'CONFIRM SOS',
+    close: 'Close SOS Modal',
+    waitMs: SOS_WAIT_MS + SOS_SENT_VIEW_MS,
+    made: (services) => services.checkIns.incidents[0],
+    expected: { type: 'SOS', affectedUserId: 'ann' },
+  },
+  {
+    dialog: 'report-fire (while offline too)',
+    Dialog: ReportFireDialog,
+    options: { online: false },
+    fill: () => {
+      type(screen.getByRole('textbox', { name: /Exact Location/ }), 'Lab');
+      type(screen.getByRole('textbox', { name: /Additional Details/ }), 'Smoke');
+    },
+    send: 'CONFIRM EMERGENCY',
+    close: 'Close Report Fire Modal',
+    waitMs: FIRE_REPORT_WAIT_MS,
+    made: (services) => services.checkIns.incidents[0],
+    expected: { description: 'FIRE REPORTED by Ann Archer. Location: Lab. Note: Smoke' },
+  },
+])(
+  '$dialog: still calls the service when closed during the wait, and closes only once',
+  async ({ Dialog, options, fill, send, close, waitMs, made, expected }) => {
+    const { services } = await open(Dialog, options);
+    fill?.();
+    fireEvent.click(button(send));
+    fireEvent.click(button(close));
+    expect(screen.getByText('Dialog closed')).toBeInTheDocument();
+
+    await wait(waitMs);
+    expect(made(services)).toMatchObject(expected);
+    expect(closes).toBe(1);
+  },
+);
 
 describe('safety timer dialog', () => {
   it('starts with 30 minutes chosen and needs a note', async () => {

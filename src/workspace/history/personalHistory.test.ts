@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { AlertRecipient, CheckIn, EmergencyAlert, Incident } from '../../frame/records.ts';
+import type { AlertRecipient, EmergencyAlert, Incident } from '../../frame/records.ts';
+import { checkIn } from '../../testing/builders.ts';
 import { deliveryStateOf, personalHistory } from './personalHistory.ts';
 
 const ME = 'me';
-
-function checkIn(id: string, userId: string, timestamp: string): CheckIn {
-  return { id, userId, timestamp, status: 'OK' };
-}
 
 function alert(id: string, createdAt: string, recipients: AlertRecipient[]): EmergencyAlert {
   return {
@@ -48,11 +45,11 @@ describe('personal history', () => {
     const history = personalHistory(
       ME,
       [
-        checkIn('live', ME, '2026-03-10T09:00:00.000Z'),
+        checkIn(ME, '2026-03-10T09:00:00.000Z', { id: 'live' }),
         // A check-in replayed from the offline queue is put in front but carries its earlier time.
-        checkIn('synced', ME, '2026-03-09T09:00:00.000Z'),
-        checkIn('theirs', 'other', '2026-03-11T09:00:00.000Z'),
-        checkIn('newest', ME, '2026-03-12T09:00:00.000Z'),
+        checkIn(ME, '2026-03-09T09:00:00.000Z', { id: 'synced' }),
+        checkIn('other', '2026-03-11T09:00:00.000Z', { id: 'theirs' }),
+        checkIn(ME, '2026-03-12T09:00:00.000Z', { id: 'newest' }),
       ],
       [
         alert('to-department', '2026-03-12T00:00:00.000Z', [sent('other')]),
@@ -72,7 +69,12 @@ describe('personal history', () => {
 
   it('keeps the service order among records of the same instant', () => {
     const at = '2026-03-10T09:00:00.000Z';
-    const history = personalHistory(ME, [checkIn('front', ME, at), checkIn('back', ME, at)], [], []);
+    const history = personalHistory(
+      ME,
+      [checkIn(ME, at, { id: 'front' }), checkIn(ME, at, { id: 'back' })],
+      [],
+      [],
+    );
     expect(history.checkIns.map((c) => c.id)).toEqual(['front', 'back']);
   });
 });

@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { User } from '../../frame/records.ts';
+import { person } from '../../testing/builders.ts';
 import { checkInContext, colleaguesMonitoredBy, monitorsOf } from './peerCircle.ts';
-
-function user(id: string, peerMonitoringIds: string[] = [], status: User['status'] = 'ACTIVE'): User {
-  return {
-    id,
-    companyId: 'c',
-    email: `${id}@acme.test`,
-    fullName: id,
-    role: 'EMPLOYEE',
-    status,
-    joinedAt: '2026-01-01T00:00:00.000Z',
-    peerMonitoringIds,
-    mfaEnabled: false,
-  };
-}
 
 describe('the context of a check-in comment', () => {
   it.each([
@@ -36,10 +22,10 @@ describe('the context of a check-in comment', () => {
 });
 
 describe('the safety circle', () => {
-  const ann = user('ann', ['bob', 'gone', 'cat']);
-  const bob = user('bob', ['ann']);
-  const cat = user('cat', [], 'DEACTIVATED');
-  const dan = user('dan', ['ann'], 'INVITED');
+  const ann = person('ann', { peerMonitoringIds: ['bob', 'gone', 'cat'] });
+  const bob = person('bob', { peerMonitoringIds: ['ann'] });
+  const cat = person('cat', { status: 'DEACTIVATED' });
+  const dan = person('dan', { peerMonitoringIds: ['ann'], status: 'INVITED' });
   const directory = [ann, bob, cat, dan];
   const getUser = (id: string) => directory.find((candidate) => candidate.id === id);
 
