@@ -1,23 +1,33 @@
 import { join } from 'node:path';
 import formBody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { AccountMail } from './accounts/accountMail.ts';
 import { ActionTokens } from './accounts/actionTokens.ts';
+import { addressKey } from './accounts/email.ts';
+import { PasswordResetRequests } from './accounts/passwordResetRequests.ts';
+import { SecondFactor } from './accounts/secondFactor.ts';
+import { alertMailRoutes } from './api/alertMail.ts';
 import { bootstrapRoutes } from './api/bootstrap.ts';
 import { createCallerResolver } from './api/caller.ts';
+import { demoAccountRoutes } from './api/demoAccounts.ts';
+import { directoryChangeRoutes } from './api/directoryChanges.ts';
+import { passwordResetRoutes } from './api/passwordReset.ts';
 import { signUpRoutes } from './api/register.ts';
 import { userRoutes } from './api/users.ts';
 import type { ServerConfig } from './config.ts';
-import { HttpError, registerErrorHandling } from './http/errors.ts';
+import { registerErrorHandling } from './http/errors.ts';
+import { perKey, registerRateLimiting } from './http/rateLimit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStaticFiles } from './http/static.ts';
 import { accountPages } from './identity/accountPages.ts';
 import { signInPages } from './identity/interactions.ts';
 import { assertWritableFolder, loadOrCreateSecrets } from './identity/keys.ts';
 import { mountProvider } from './identity/mount.ts';
+import { refusalPage } from './identity/pages.ts';
+import { PendingSecondFactors } from './identity/pendingSecondFactors.ts';
 import { API_AUDIENCE, createIdentityProvider, issuerFor } from './identity/provider.ts';
 import { identityResources } from './identity/resources.ts';
+import { twoFactorPages } from './identity/twoFactorPages.ts';
 import { Mailer } from './mail/outbox.ts';
 import { outboxPages } from './mail/outboxPages.ts';
 import { seedDemoWorkspace } from './seed.ts';
@@ -76,15 +86,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   await registerSecurityHeaders(app, config.publicUrl);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many attempts. Try again in ${context.after}.`, {
-        'retry-after': String(Math.ceil(context.ttl / 1000)),
-      }),
-  });
+  await registerRateLimiting(app);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
-  registerErrorHandling(app);
+  registerErrorHandling(app, (heading, message) => refusalPage(heading, message, config.publicUrl));
 
   const mailer = new Mailer({
     outbox: repository.outbox,
@@ -96,6 +100,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   const tokens = new ActionTokens(repository.actionTokens);
   const accountMail = new AccountMail(tokens, mailer, config.publicUrl);
+  const secondFactor = new SecondFactor(repository.accounts);
+  const pendingSecondFactors = new PendingSecondFactors(repository.oidc);
+  const resetRequests = new PasswordResetRequests(repository, accountMail);
+  // One count per mailbox for the provider's page and the app's request together.
+  const resetPerAddress = perKey(app, config.rateLimits.passwordResetPerAddress, (request) => {
+    const email = (request.body as { email?: unknown } | undefined)?.email;
+    return typeof email === 'string' && email.trim() ? addressKey(email) : null;
+  });
 
   const provider = createIdentityProvider({
     publicUrl: config.publicUrl,
@@ -110,15 +122,26 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     provider,
     repository,
     accountMail,
+    pendingSecondFactors,
+    publicUrl: config.publicUrl,
+    rateLimit: config.rateLimits.signIn,
+  });
+  await app.register(twoFactorPages, {
+    provider,
+    repository,
+    secondFactor,
+    pendingSecondFactors,
     publicUrl: config.publicUrl,
     rateLimit: config.rateLimits.signIn,
   });
   await app.register(accountPages, {
     repository,
     tokens,
-    accountMail,
+    resetRequests,
+    secondFactor,
     publicUrl: config.publicUrl,
     rateLimit: config.rateLimits.passwordReset,
+    resetPerAddress,
   });
   await mountProvider(app, provider);
 
@@ -128,14 +151,30 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     publicKeys: secrets.publicKeys,
     repository,
   });
-  await app.register(bootstrapRoutes, { repository });
+  await app.register(bootstrapRoutes, { repository, resolveCaller });
   await app.register(signUpRoutes, { repository, accountMail, rateLimit: config.rateLimits.signUp });
+  await app.register(passwordResetRoutes, {
+    resetRequests,
+    perAddress: resetPerAddress,
+    rateLimit: config.rateLimits.passwordReset,
+  });
+  // The demo workspace's accounts are public demonstration accounts; production has neither.
+  if (!config.production) await app.register(demoAccountRoutes, { repository });
   await app.register(userRoutes, {
     repository,
     resolveCaller,
     accountMail,
     resetRateLimit: config.rateLimits.passwordReset,
   });
+  await app.register(alertMailRoutes, {
+    repository,
+    resolveCaller,
+    mailer,
+    // As the mailer treats its messages: SMTP delivers them, a development server keeps them in its outbox.
+    delivery: config.smtpUrl ? 'SMTP' : config.production ? 'NONE' : 'OUTBOX',
+    publicUrl: config.publicUrl,
+  });
+  await app.register(directoryChangeRoutes, { repository, resolveCaller });
 
   if (!config.production) await app.register(outboxPages, { outbox: repository.outbox });
   await registerStaticFiles(app, config);

@@ -35,8 +35,12 @@ export interface RateLimit {
 
 export interface RateLimits {
   signUp: RateLimit;
+  /** Password and two-factor code submissions, per client address. */
   signIn: RateLimit;
+  /** Reset-link requests and new-password submissions, per client address. */
   passwordReset: RateLimit;
+  /** Reset-link requests for one e-mail address, from anywhere, so that nobody can flood a mailbox. */
+  passwordResetPerAddress: RateLimit;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -49,6 +53,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   signUp: { max: 10, windowMs: MINUTE },
   signIn: { max: 20, windowMs: MINUTE },
   passwordReset: { max: 10, windowMs: MINUTE },
+  passwordResetPerAddress: { max: 5, windowMs: 15 * MINUTE },
 };
 
 export class ConfigError extends Error {

@@ -3,13 +3,26 @@
 // its TypeScript type is derived from that schema, so the two cannot drift apart. The app imports
 // the types only, so none of this reaches its bundle.
 import type { FromSchema } from 'json-schema-to-ts';
-import { USER_ROLES, USER_STATUSES } from '../src/frame/records.ts';
+import { SEVERITIES, USER_ROLES, USER_STATUSES } from '../src/frame/records.ts';
 
 /** Longer inputs are refused before hashing, so nobody can make the server hash megabytes. */
 export const MAX_PASSWORD_LENGTH = 256;
 
 /** The longest e-mail address the API takes. */
 const MAX_EMAIL_LENGTH = 320;
+
+/**
+ * A well-formed e-mail address as the API judges it: one "@" with something on both sides and no
+ * blanks, roughly what a browser's e-mail field accepts. The app trims what was typed before sending.
+ */
+export const EMAIL_ADDRESS_PATTERN = '^[^\\s@]+@[^\\s@]+$';
+
+/**
+ * The query parameter of the app's address that opens its sign-in screen with an address filled in
+ * (`/?signin=<address, URL-encoded>`): the last page of every mailed link leads there. The app
+ * removes it from the address bar once read.
+ */
+export const SIGN_IN_ADDRESS_PARAMETER = 'signin';
 
 // Requests
 
@@ -65,6 +78,19 @@ export const resetPasswordBodySchema = {
 /** The signed-in administrator names themselves, so that a forged request from elsewhere fails. */
 export type ResetPasswordBody = FromSchema<typeof resetPasswordBodySchema>;
 
+export const passwordResetRequestBodySchema = {
+  type: 'object',
+  required: ['email'],
+  additionalProperties: false,
+  properties: { email: { type: 'string', maxLength: MAX_EMAIL_LENGTH, pattern: EMAIL_ADDRESS_PATTERN } },
+} as const;
+
+/**
+ * `POST /api/password-reset`: someone signed out asks for a reset link for their own address. No
+ * token is needed; the answer is the same whether or not the address has an account.
+ */
+export type PasswordResetRequestBody = FromSchema<typeof passwordResetRequestBodySchema>;
+
 // Answers. Every object lists its members exactly: what a schema does not name is not sent.
 
 const companyAnswerSchema = {
@@ -114,7 +140,10 @@ export const bootstrapAnswerSchema = {
   properties: { company: companyAnswerSchema },
 } as const;
 
-/** The workspace for an address, or no member when there is none. */
+/**
+ * The signed-in caller's own workspace when a bearer token is sent; otherwise the workspace for the
+ * address asked about, or no member when there is none.
+ */
 export type BootstrapAnswer = FromSchema<typeof bootstrapAnswerSchema>;
 
 export const userListAnswerSchema = {
@@ -153,6 +182,43 @@ export const resetPasswordAnswerSchema = {
 
 export type ResetPasswordAnswer = FromSchema<typeof resetPasswordAnswerSchema>;
 
+export const passwordResetRequestAnswerSchema = {
+  type: 'object',
+  required: ['ok'],
+  additionalProperties: false,
+  properties: { ok: succeeded },
+} as const;
+
+/** Always `{ ok: true }` once the request is well formed and within its limits. */
+export type PasswordResetRequestAnswer = FromSchema<typeof passwordResetRequestAnswerSchema>;
+
+const demoAccountSchema = {
+  type: 'object',
+  required: ['role', 'email', 'fullName'],
+  additionalProperties: false,
+  properties: {
+    role: { type: 'string', enum: USER_ROLES },
+    email: { type: 'string' },
+    fullName: { type: 'string' },
+  },
+} as const;
+
+/** One public demonstration account: the one Quick Access signs in for its role. */
+export type DemoAccount = FromSchema<typeof demoAccountSchema>;
+
+export const demoAccountsAnswerSchema = {
+  type: 'object',
+  required: ['accounts'],
+  additionalProperties: false,
+  properties: { accounts: { type: 'array', items: demoAccountSchema } },
+} as const;
+
+/**
+ * `GET /api/demo/accounts` (development servers only): the demo workspace's first active account of
+ * each role, in the order ADMIN, HR, MANAGER, EMPLOYEE; a role without one is left out.
+ */
+export type DemoAccountsAnswer = FromSchema<typeof demoAccountsAnswerSchema>;
+
 /** Every refusal of an API request, whatever its status: the error is meant for the person. */
 export interface ErrorAnswer {
   ok: false;
@@ -169,3 +235,101 @@ export interface PostAnswer {
   message?: string;
   user?: UserAnswer;
 }
+
+// Changes to the directory and the company, so that the server's lists agree with the device's.
+
+export const deactivateUserParamsSchema = resetPasswordParamsSchema;
+
+export const deactivateUserBodySchema = {
+  type: 'object',
+  required: ['requestedByUserId'],
+  additionalProperties: false,
+  properties: { requestedByUserId: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+/** `POST /api/users/{userId}/deactivate`: the signed-in staff member names themselves, as for a reset. */
+export type DeactivateUserBody = FromSchema<typeof deactivateUserBodySchema>;
+
+export const deactivateUserAnswerSchema = {
+  type: 'object',
+  required: ['ok', 'user'],
+  additionalProperties: false,
+  properties: { ok: succeeded, user: userAnswerSchema },
+} as const;
+
+/** The deactivated user's record as the user list now sends it. */
+export type DeactivateUserAnswer = FromSchema<typeof deactivateUserAnswerSchema>;
+
+/** The longest department name the API takes, as the invitation's department. */
+export const MAX_DEPARTMENT_LENGTH = 100;
+
+export const departmentChangeBodySchema = {
+  type: 'object',
+  required: ['name'],
+  additionalProperties: false,
+  properties: { name: { type: 'string', minLength: 1, maxLength: MAX_DEPARTMENT_LENGTH } },
+} as const;
+
+/**
+ * `POST /api/company/departments` adds a name, `POST /api/company/departments/remove` removes it,
+ * in the caller's own workspace (administrators only).
+ */
+export type DepartmentChangeBody = FromSchema<typeof departmentChangeBodySchema>;
+
+export const departmentsAnswerSchema = {
+  type: 'object',
+  required: ['ok', 'departments'],
+  additionalProperties: false,
+  properties: { ok: succeeded, departments: { type: 'array', items: { type: 'string' } } },
+} as const;
+
+/** The workspace's departments after the change. */
+export type DepartmentsAnswer = FromSchema<typeof departmentsAnswerSchema>;
+
+// Emergency alerts by e-mail
+
+/** The most recipients one alert may be mailed to in one request. */
+export const MAX_ALERT_MAIL_RECIPIENTS = 5000;
+
+export const alertMailBodySchema = {
+  type: 'object',
+  required: ['alertId', 'title', 'message', 'severity', 'recipientIds'],
+  additionalProperties: false,
+  properties: {
+    alertId: { type: 'string', minLength: 1, maxLength: 64 },
+    title: { type: 'string', minLength: 1, maxLength: 200 },
+    message: { type: 'string', minLength: 1, maxLength: 2000 },
+    severity: { type: 'string', enum: SEVERITIES },
+    recipientIds: {
+      type: 'array',
+      maxItems: MAX_ALERT_MAIL_RECIPIENTS,
+      items: { type: 'string', minLength: 1, maxLength: 64 },
+    },
+  },
+} as const;
+
+/**
+ * `POST /api/alerts/mail`: an ADMIN or HR user has the alert they just broadcast mailed to its
+ * recipients. Only active users of the caller's own company are mailed, each at the address the
+ * server holds for them; the request names users, never addresses.
+ */
+export type AlertMailBody = FromSchema<typeof alertMailBodySchema>;
+
+export const alertMailAnswerSchema = {
+  type: 'object',
+  required: ['ok', 'mailed', 'skipped', 'failed', 'delivery'],
+  additionalProperties: false,
+  properties: {
+    ok: succeeded,
+    /** Messages handed to the mailer. */
+    mailed: { type: 'integer', minimum: 0 },
+    /** Named users who are not active users of the caller's company, so were not mailed. */
+    skipped: { type: 'integer', minimum: 0 },
+    /** Messages the mailer refused. */
+    failed: { type: 'integer', minimum: 0 },
+    /** SMTP delivers; OUTBOX is a development server's mailbox; NONE keeps the messages unsent. */
+    delivery: { type: 'string', enum: ['SMTP', 'OUTBOX', 'NONE'] },
+  },
+} as const;
+
+export type AlertMailAnswer = FromSchema<typeof alertMailAnswerSchema>;

@@ -1,7 +1,8 @@
 // E-mail address helpers. Domains compare without regard to letter case, so they are kept in lower case.
+import { EMAIL_ADDRESS_PATTERN } from '../../shared/apiTypes.ts';
 
-/** One "@" with something on both sides and no blanks: what a browser's e-mail field accepts, roughly. */
-const ADDRESS = /^[^\s@]+@[^\s@]+$/;
+/** The same test as the API's request schemas make (see EMAIL_ADDRESS_PATTERN). */
+const ADDRESS = new RegExp(EMAIL_ADDRESS_PATTERN);
 
 export function isEmailAddress(value: string): boolean {
   return ADDRESS.test(value);
@@ -15,4 +16,9 @@ export function domainOf(email: string): string {
 /** The form a workspace keeps its mail domain in: "@" followed by the lower-case domain. */
 export function emailDomainOf(email: string): string {
   return `@${domainOf(email)}`;
+}
+
+/** The form an address is compared and counted in: trimmed, in lower case. */
+export function addressKey(email: string): string {
+  return email.trim().toLowerCase();
 }

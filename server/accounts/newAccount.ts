@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { isAdministrator } from '../../src/frame/roles.ts';
 import type { IdentityAccount, Role, UserRecord, UserStatus } from '../storage/repository.ts';
 
 export interface AccountDetails {
@@ -14,6 +15,8 @@ export interface AccountDetails {
   passwordHash: string | null;
   /** When the address was proven; null until its owner follows a mailed link. */
   emailVerifiedAt?: string | null;
+  /** Whether the first sign-in must enrol a second factor (see mustEnrolSecondFactor). */
+  mfaRequired?: boolean;
   createdAt: string;
   /** Given when other records name the user before it exists (the demo's line managers). */
   id?: string;
@@ -26,7 +29,7 @@ export interface NewAccount {
 
 /**
  * A user and the sign-in account that goes with it, as they are first stored: no failed sign-ins,
- * no lock, no second factor, and a password given now counts as changed now.
+ * no lock, no second factor enrolled yet, and a password given now counts as changed now.
  */
 export function newAccount(details: AccountDetails): NewAccount {
   const id = details.id ?? randomUUID();
@@ -52,6 +55,19 @@ export function newAccount(details: AccountDetails): NewAccount {
       lockedUntil: null,
       passwordChangedAt: details.passwordHash ? details.createdAt : null,
       createdAt: details.createdAt,
+      mfaRequired: details.mfaRequired ?? false,
+      totpSecret: null,
+      totpPendingSecret: null,
+      totpLastStep: null,
+      totpEnrolledAt: null,
     },
   };
+}
+
+/**
+ * Who must enrol a second factor at first sign-in: whoever can run a workspace, that is its founder
+ * and anyone invited as an administrator. The demo workspace's public accounts are made without it.
+ */
+export function mustEnrolSecondFactor(role: Role): boolean {
+  return isAdministrator(role);
 }

@@ -100,6 +100,93 @@ describe('GET /api/state/bootstrap', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json().company?.id).toBe(found ? demoCompanyId : undefined);
   });
+
+  it('answers a signed-in caller their own workspace, whatever address is asked about', async () => {
+    const founder = await signUpWorkspace();
+    const response = await api(
+      'GET',
+      `/api/state/bootstrap?email=${encodeURIComponent(demoEmail('admin'))}`,
+      {
+        token: await tokenFor(founder),
+      },
+    );
+    expect(response.statusCode).toBe(200);
+    expect(response.json().company).toMatchObject({ id: founder.companyId, name: 'Harbour Logistics' });
+    // One answer per token: no shared cache may hand it to another caller.
+    expect(response.headers.vary).toMatch(/authorization/i);
+  });
+
+  it.each([
+    [
+      'a token signed with another key',
+      async (admin: UserRecord) => {
+        const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+        const key = { ...(await exportJWK(privateKey)), kid: 'forged' };
+        return `Bearer ${await signAccessToken(server.config, { sub: admin.id }, { key })}`;
+      },
+      CALLER_ERRORS.invalid,
+    ],
+    [
+      'an expired token',
+      async (admin: UserRecord) =>
+        `Bearer ${await signAccessToken(server.config, { sub: admin.id }, { expiresIn: '-1m' })}`,
+      CALLER_ERRORS.invalid,
+    ],
+    [
+      'a token for nobody',
+      async () => `Bearer ${await signAccessToken(server.config, { sub: randomUUID() })}`,
+      CALLER_ERRORS.invalid,
+    ],
+    [
+      'a header that is no bearer token',
+      async (admin: UserRecord) => `Basic ${Buffer.from(`${admin.email}:secret`).toString('base64')}`,
+      CALLER_ERRORS.missing,
+    ],
+  ])('refuses %s with 401 instead of answering by address', async (_case, authorization, error) => {
+    const admin = await demoUser('admin');
+    const response = await api('GET', `/api/state/bootstrap?email=${encodeURIComponent(admin.email)}`, {
+      headers: { authorization: await authorization(admin) },
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ ok: false, error });
+  });
+});
+
+describe('GET /api/demo/accounts', () => {
+  it('answers the demo workspace’s first active account of each role, in Quick Access order', async () => {
+    const response = await api('GET', '/api/demo/accounts');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      accounts: [
+        { role: 'ADMIN', email: demoEmail('admin'), fullName: 'Avery Collins' },
+        { role: 'HR', email: demoEmail('hr'), fullName: 'Harper Lane' },
+        { role: 'MANAGER', email: demoEmail('manager'), fullName: 'Morgan Reyes' },
+        { role: 'EMPLOYEE', email: demoEmail('employee'), fullName: 'Elliot Shaw' },
+      ],
+    });
+  });
+
+  it('skips a deactivated account for the next of its role', () =>
+    onOwnServer(async (own) => {
+      await own.repository.users.deactivate((await demoUser('manager', own)).id);
+      const accounts = (await api('GET', '/api/demo/accounts', { on: own })).json().accounts;
+      expect(accounts.find((account: { role: string }) => account.role === 'MANAGER')?.email).toBe(
+        demoEmail('eng.manager'),
+      );
+    }));
+
+  it('does not exist in production', async () => {
+    const production = await startTestServer({
+      env: { NODE_ENV: 'production', PUBLIC_URL: 'https://safety.example.test' },
+    });
+    try {
+      const response = await api('GET', '/api/demo/accounts', { on: production });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ ok: false, error: expect.any(String) });
+    } finally {
+      await production.close();
+    }
+  });
 });
 
 describe('POST /api/auth/register', () => {

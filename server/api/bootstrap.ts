@@ -2,10 +2,12 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { bootstrapAnswerSchema, bootstrapQuerySchema } from '../../shared/apiTypes.ts';
 import { emailDomainOf } from '../accounts/email.ts';
 import type { CompanyRecord, Repository } from '../storage/repository.ts';
+import type { CallerResolver } from './caller.ts';
 import { companyView } from './records.ts';
 
 export interface BootstrapOptions {
   repository: Repository;
+  resolveCaller: CallerResolver;
 }
 
 /**
@@ -29,16 +31,24 @@ async function workspaceFor(
   return user ? repository.companies.findById(user.companyId) : null;
 }
 
-/** What the app asks before anyone signs in: which workspace it belongs to. No caller is needed. */
+/**
+ * What the app asks when it starts: which workspace it belongs to. A signed-in app sends its token
+ * and gets the caller's own workspace; before anyone signs in, no token is needed.
+ */
 export const bootstrapRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: BootstrapOptions }> = async (
   scope,
-  { repository },
+  { repository, resolveCaller },
 ) => {
   scope.get(
     '/api/state/bootstrap',
     { schema: { querystring: bootstrapQuerySchema, response: { 200: bootstrapAnswerSchema } } },
-    async (request) => {
-      const company = await workspaceFor(repository, request.query.email);
+    async (request, reply) => {
+      // The answer depends on the token, so no cache may hand one caller's answer to another.
+      reply.header('vary', 'authorization');
+      // A token that is sent is checked like on every other route: a bad one is refused, not ignored.
+      const company = request.headers.authorization?.trim()
+        ? await repository.companies.findById((await resolveCaller(request)).companyId)
+        : await workspaceFor(repository, request.query.email);
       return company ? { company: companyView(company) } : {};
     },
   );

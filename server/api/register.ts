@@ -3,10 +3,11 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { registerAnswerSchema, registerBodySchema } from '../../shared/apiTypes.ts';
 import type { AccountMail } from '../accounts/accountMail.ts';
 import { domainOf, emailDomainOf, isEmailAddress } from '../accounts/email.ts';
-import { newAccount } from '../accounts/newAccount.ts';
+import { mustEnrolSecondFactor, newAccount } from '../accounts/newAccount.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import type { RateLimit } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
+import { perClient } from '../http/rateLimit.ts';
 import { type CompanyRecord, DuplicateError, type Repository } from '../storage/repository.ts';
 
 export const REGISTER_ERRORS = {
@@ -36,7 +37,7 @@ export const signUpRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignUpOpt
     '/api/auth/register',
     {
       schema: { body: registerBodySchema, response: { 201: registerAnswerSchema } },
-      config: { rateLimit: { max: rateLimit.max, timeWindow: rateLimit.windowMs } },
+      config: perClient(rateLimit),
     },
     async (request, reply) => {
       const name = request.body.name.trim();
@@ -72,6 +73,7 @@ export const signUpRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignUpOpt
         role: 'ADMIN',
         status: 'ACTIVE',
         passwordHash: await hashPassword(password),
+        mfaRequired: mustEnrolSecondFactor('ADMIN'),
         createdAt: now,
       });
 
@@ -91,7 +93,7 @@ export const signUpRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignUpOpt
 
       return reply.code(201).send({
         ok: true,
-        message: `Workspace created. We sent a verification link to ${adminEmail}. Verify your email, then sign in.`,
+        message: `Workspace created. We sent a verification link to ${adminEmail}. Verify your email, then sign in to finish two-factor setup.`,
         companyId: company.id,
       });
     },

@@ -11,9 +11,10 @@ import {
 import { isAdministrator, isStaff, mayManageRole } from '../../src/frame/roles.ts';
 import type { AccountMail } from '../accounts/accountMail.ts';
 import { isEmailAddress } from '../accounts/email.ts';
-import { newAccount } from '../accounts/newAccount.ts';
+import { mustEnrolSecondFactor, newAccount } from '../accounts/newAccount.ts';
 import type { RateLimit } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
+import { perClient } from '../http/rateLimit.ts';
 import { DuplicateError, type Repository, type Role } from '../storage/repository.ts';
 import { type CallerResolver, requireCaller } from './caller.ts';
 import { userView } from './records.ts';
@@ -79,6 +80,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOp
         department,
         positionTitle,
         passwordHash: null,
+        mfaRequired: mustEnrolSecondFactor(role),
         createdAt: new Date().toISOString(),
       });
       try {
@@ -102,7 +104,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOp
         body: resetPasswordBodySchema,
         response: { 200: resetPasswordAnswerSchema },
       },
-      config: { rateLimit: { max: resetRateLimit.max, timeWindow: resetRateLimit.windowMs } },
+      config: perClient(resetRateLimit),
     },
     async (request): Promise<ResetPasswordAnswer> => {
       const { caller } = request;

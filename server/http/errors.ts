@@ -25,11 +25,18 @@ function publicMessage(error: FastifyError): string {
   return error.message || 'The request could not be handled.';
 }
 
+/** A whole page for a refusal of a page request: its heading and the message for the person. */
+export type RefusalPage = (heading: string, message: string) => string;
+
+const plainRefusalPage: RefusalPage = (heading, message) =>
+  simplePage('Quorvane', heading, `<p>${escapeHtml(message)}</p>`);
+
 /**
- * API refusals answer `{ ok: false, error }`; page refusals answer a small page. Unexpected failures
- * are logged and answered without their details.
+ * API refusals answer `{ ok: false, error }`; page refusals answer a small page, drawn by `page`
+ * (the sign-in pages' look) when given. Unexpected failures are logged and answered without their
+ * details.
  */
-export function registerErrorHandling(app: FastifyInstance): void {
+export function registerErrorHandling(app: FastifyInstance, page: RefusalPage = plainRefusalPage): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
@@ -39,11 +46,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error instanceof HttpError) reply.headers(error.headers);
     if (isApiRequest(request))
       return reply.code(status).send({ ok: false, error: message } satisfies ErrorAnswer);
-    const page = simplePage(
-      'Quorvane',
-      status === 429 ? 'Please wait a moment' : 'Request not completed',
-      `<p>${escapeHtml(message)}</p>`,
-    );
-    return sendHtml(reply, page, { status, noStore: false });
+    const heading = status === 429 ? 'Please wait a moment' : 'Request not completed';
+    return sendHtml(reply, page(heading, message), { status, noStore: false });
   });
 }

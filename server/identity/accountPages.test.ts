@@ -211,3 +211,74 @@ describe('temporary lock', () => {
     expect(rightPassword.text).toContain('Too many failed sign-in attempts');
   });
 });
+
+describe('the last page of a mailed link', () => {
+  /** The address of the page's "Continue to Sign In" button. */
+  function continueTo(html: string): string {
+    const match = /<a class="button" href="([^"]+)">Continue to Sign In<\/a>/.exec(html);
+    if (!match?.[1]) throw new Error('no "Continue to Sign In" on the page');
+    return match[1].replaceAll('&amp;', '&');
+  }
+
+  /** A founder whose address needs encoding in a link, verified or not. */
+  async function founder(verify: boolean): Promise<{ email: string; html: string }> {
+    const email = `ada+ops@signin-${++people}.test`;
+    const response = await apiPost('/api/auth/register', {
+      name: 'Lighthouse Ltd',
+      adminName: 'Ada Founder',
+      adminEmail: email,
+      adminPassword: 'lamp-and-lens-9',
+    });
+    expect(response.status).toBe(201);
+    const verified = verify ? await fetch(await latestMailLink(server, email)) : null;
+    return { email, html: verified ? await verified.text() : '' };
+  }
+
+  it.each([
+    ['verification', () => founder(true)],
+    [
+      'invitation set-up',
+      async () => {
+        const email = `ivy+field-${++people}@demo.quorvane.test`;
+        const admin = await server.repository.users.findByEmail(demoEmail('admin'));
+        if (!admin) throw new Error('no demo admin');
+        const invited = await apiPost(
+          '/api/users/invite',
+          { companyId: admin.companyId, email, fullName: 'Ivy', role: 'EMPLOYEE', department: 'Operations' },
+          await signAccessToken(server.config, { sub: admin.id }),
+        );
+        expect(invited.status).toBe(201);
+        const token = new URL(await latestMailLink(server, email)).searchParams.get('token') ?? '';
+        const done = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/setup`, {
+          token,
+          fullName: 'Ivy Newcomer',
+          password: STRONG,
+          confirmation: STRONG,
+          consent: 'yes',
+        });
+        expect(done.status).toBe(200);
+        return { email, html: await done.text() };
+      },
+    ],
+    [
+      'password reset',
+      async () => {
+        const { email } = await founder(true);
+        await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/forgot-password`, { email });
+        const token = new URL(await latestMailLink(server, email)).searchParams.get('token') ?? '';
+        const done = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/reset-password`, {
+          token,
+          password: STRONG,
+          confirmation: STRONG,
+        });
+        expect(done.status).toBe(200);
+        return { email, html: await done.text() };
+      },
+    ],
+  ])('of the %s opens the app’s sign-in with the address filled in', async (_case, follow) => {
+    const { email, html } = await follow();
+    const href = continueTo(html);
+    expect(href).toBe(`${origin}/?signin=${encodeURIComponent(email)}`);
+    expect(new URL(href).searchParams.get('signin')).toBe(email);
+  });
+});

@@ -1,20 +1,32 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { AccountMail } from '../accounts/accountMail.ts';
+import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { ActionTokens } from '../accounts/actionTokens.ts';
 import { isEmailAddress } from '../accounts/email.ts';
+import type { PasswordResetRequests } from '../accounts/passwordResetRequests.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, unmetPasswordRules } from '../accounts/passwords.ts';
+import type { SecondFactor } from '../accounts/secondFactor.ts';
 import type { RateLimit } from '../config.ts';
 import { sendHtml } from '../http/html.ts';
+import { perClient } from '../http/rateLimit.ts';
 import type { Repository } from '../storage/repository.ts';
-import { forgotPasswordPage, linkInvalidPage, outcomePage, resetPasswordPage, setupPage } from './pages.ts';
+import {
+  forgotPasswordPage,
+  linkInvalidPage,
+  readyToSignInPage,
+  resetPasswordPage,
+  setupPage,
+} from './pages.ts';
 import { ACTIONS_PATH } from './paths.ts';
 
 export interface AccountPageDependencies {
   repository: Repository;
   tokens: ActionTokens;
-  accountMail: AccountMail;
+  resetRequests: PasswordResetRequests;
+  secondFactor: SecondFactor;
   publicUrl: string;
   rateLimit: RateLimit;
+  /** Counts reset-link requests per target address, together with the app's own request. */
+  resetPerAddress: preHandlerAsyncHookHandler;
 }
 
 export const PASSWORD_ERRORS = {
@@ -73,19 +85,25 @@ export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPa
   app,
   deps,
 ) => {
-  const { repository, tokens, accountMail, publicUrl } = deps;
-  const resetLimit = { rateLimit: { max: deps.rateLimit.max, timeWindow: deps.rateLimit.windowMs } };
+  const { repository, tokens, resetRequests, secondFactor, publicUrl } = deps;
+  const resetLimit = perClient(deps.rateLimit);
 
   app.get(`${ACTIONS_PATH}/verify-email`, { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const used = await tokens.consume(request.query.token ?? '', 'VERIFY_EMAIL');
-    if (!used) return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
+    const user = used ? await repository.users.findById(used.userId) : null;
+    if (!used || !user) return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
     const account = await repository.accounts.find(used.userId);
     if (account && !account.emailVerifiedAt) {
       await repository.accounts.update(used.userId, { emailVerifiedAt: new Date().toISOString() });
     }
     return sendHtml(
       reply,
-      outcomePage('Email verified', 'Your email address is verified. You can now sign in.', publicUrl),
+      readyToSignInPage(
+        'Email verified',
+        'Your email address is verified. You can now sign in.',
+        publicUrl,
+        user.email,
+      ),
     );
   });
 
@@ -138,10 +156,11 @@ export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPa
     await repository.users.activate(found.user.id, fullName, passwordHash, new Date().toISOString());
     return sendHtml(
       reply,
-      outcomePage(
+      readyToSignInPage(
         'Your account is ready',
         `Welcome to ${found.company.name}. Sign in with ${found.user.email} and your new password.`,
         publicUrl,
+        found.user.email,
       ),
     );
   });
@@ -188,9 +207,17 @@ export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPa
         // The link reached the mailbox, which proves the address.
         emailVerifiedAt: account?.emailVerifiedAt ?? now,
       });
+      // Resetting is also how a lost authenticator is recovered: an account that must have one
+      // enrols a new one at its next sign-in.
+      await secondFactor.remove(user.id);
       return sendHtml(
         reply,
-        outcomePage('Password changed', 'Your new password is set. You can now sign in.', publicUrl),
+        readyToSignInPage(
+          'Password changed',
+          'Your new password is set. You can now sign in.',
+          publicUrl,
+          user.email,
+        ),
       );
     },
   );
@@ -204,7 +231,7 @@ export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPa
 
   app.post(
     `${ACTIONS_PATH}/forgot-password`,
-    { schema: { body: forgotBody }, config: resetLimit },
+    { schema: { body: forgotBody }, config: resetLimit, preHandler: deps.resetPerAddress },
     async (request, reply) => {
       const email = request.body.email.trim();
       const uid = request.body.uid;
@@ -215,11 +242,8 @@ export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPa
           { status: 400 },
         );
       }
-      // The answer is the same whether or not the address has an account.
-      const user = await repository.users.findByEmail(email);
-      const account = user ? await repository.accounts.find(user.id) : null;
-      if (user && user.status === 'ACTIVE' && account?.passwordHash)
-        await accountMail.sendPasswordReset(user);
+      // The answer is the same, in the same time, whether or not the address has an account.
+      await resetRequests.request(email);
       return sendHtml(reply, forgotPasswordPage({ uid, sent: true, publicUrl }));
     },
   );

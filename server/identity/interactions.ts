@@ -1,13 +1,15 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type Provider from 'oidc-provider';
 import type { InteractionDetails } from 'oidc-provider';
 import type { AccountMail } from '../accounts/accountMail.ts';
 import type { RateLimit } from '../config.ts';
 import { sendHtml } from '../http/html.ts';
+import { perClient } from '../http/rateLimit.ts';
 import type { Repository } from '../storage/repository.ts';
+import { completeSignIn, currentInteraction, EXPIRED, uidParams } from './interaction.ts';
 import { errorPage, signInPage } from './pages.ts';
 import { ACTIONS_PATH } from './paths.ts';
+import type { PendingSecondFactors } from './pendingSecondFactors.ts';
 import { CLIENT_ID } from './provider.ts';
 import { checkSignIn } from './signIn.ts';
 
@@ -15,17 +17,10 @@ export interface SignInDependencies {
   provider: Provider;
   repository: Repository;
   accountMail: AccountMail;
+  pendingSecondFactors: PendingSecondFactors;
   publicUrl: string;
   rateLimit: RateLimit;
 }
-
-const EXPIRED = 'This sign-in page has expired. Return to Quorvane and sign in again.';
-
-const uidParams = {
-  type: 'object',
-  required: ['uid'],
-  properties: { uid: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } },
-} as const;
 
 const signInBody = {
   type: 'object',
@@ -41,16 +36,8 @@ export const signInPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignInDepe
   app,
   deps,
 ) => {
-  const { provider, repository, accountMail, publicUrl } = deps;
-
-  async function details(request: FastifyRequest, reply: FastifyReply, uid: string) {
-    try {
-      const found = await provider.interactionDetails(request.raw, reply.raw);
-      return found.uid === uid ? found : null;
-    } catch {
-      return null;
-    }
-  }
+  const { provider, repository, accountMail, pendingSecondFactors, publicUrl } = deps;
+  const details = currentInteraction.bind(null, provider);
 
   const loginHint = (found: InteractionDetails) =>
     typeof found.params.login_hint === 'string' ? found.params.login_hint.slice(0, 320) : '';
@@ -93,7 +80,7 @@ export const signInPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignInDepe
     `${ACTIONS_PATH}/:uid/login`,
     {
       schema: { params: uidParams, body: signInBody },
-      config: { rateLimit: { max: deps.rateLimit.max, timeWindow: deps.rateLimit.windowMs } },
+      config: perClient(deps.rateLimit),
     },
     async (request, reply) => {
       const found = await details(request, reply, request.params.uid);
@@ -107,13 +94,12 @@ export const signInPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignInDepe
           status: 401,
         });
       }
-      const next = await provider.interactionResult(
-        request.raw,
-        reply.raw,
-        { login: { accountId: result.userId, remember: true } },
-        { mergeWithLastSubmission: false },
-      );
-      return reply.redirect(next, 303);
+      if (result.secondFactor === 'none') {
+        return completeSignIn(provider, request, reply, result.userId, ['pwd']);
+      }
+      // The password was right; the sign-in completes only with a code (see twoFactorPages.ts).
+      await pendingSecondFactors.begin(found.uid, result.userId);
+      return reply.redirect(`${ACTIONS_PATH}/${found.uid}/two-factor`, 303);
     },
   );
 };

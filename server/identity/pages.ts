@@ -1,19 +1,48 @@
-// The identity provider's own pages. They load only this server's stylesheet and scripts, so the
-// content security policy needs no inline scripts and no outside origins.
+// The identity provider's own pages, in the app's look: its mark, type and colours. They load only
+// this server's stylesheet and scripts, so the content security policy needs no inline scripts and
+// no outside origins.
+import { SIGN_IN_ADDRESS_PARAMETER } from '../../shared/apiTypes.ts';
 import { PASSWORD_RULES } from '../accounts/passwords.ts';
 import { escapeHtml as e } from '../http/html.ts';
 import { ACTIONS_PATH, RESOURCES_PATH } from './paths.ts';
+
+/** The message beside the form on wide screens, as the app's sign-in screen shows it. */
+interface SideMessage {
+  title: string;
+  text: string;
+}
+
+const SAFETY_FIRST: SideMessage = {
+  title: 'Safety First, Always.',
+  text: 'Quorvane ensures your team is accounted for during critical events. Automated, reliable, and compliant.',
+};
+
+const ENHANCED_PROTECTION: SideMessage = {
+  title: 'Enhanced Protection.',
+  text: 'Your account is protected with enterprise-grade two-factor authentication.',
+};
 
 interface LayoutOptions {
   scripts?: string[];
   /** Marks the document, for the scripts that read it. */
   dataset?: Record<string, string>;
+  side?: SideMessage | null;
 }
 
-function layout(title: string, content: string, { scripts = [], dataset = {} }: LayoutOptions = {}): string {
+/** The app's mark: a shield with a tick on a blue tile, then the name (the app's Wordmark). */
+const WORDMARK = `<div class="brand"><span class="mark"><svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M20 13c0 5-3.5 7.5-7.66 8.95a1 1 0 0 1-.67-.01C7.5 20.5 4 18 4 13V6a1 1 0 0 1 1-1c2 0 4.5-1.2 6.24-2.72a1.17 1.17 0 0 1 1.52 0C14.51 3.81 17 5 19 5a1 1 0 0 1 1 1z"/><path d="m9 12 2 2 4-4"/></svg></span><span class="name">Quorvane</span></div>`;
+
+function layout(
+  title: string,
+  content: string,
+  { scripts = [], dataset = {}, side = SAFETY_FIRST }: LayoutOptions = {},
+): string {
   const data = Object.entries(dataset)
     .map(([key, value]) => ` data-${key}="${e(value)}"`)
     .join('');
+  const aside = side
+    ? `<aside class="side"><div class="side-message"><h2 class="side-title">${e(side.title)}</h2><p>${e(side.text)}</p></div></aside>`
+    : '';
   return `<!DOCTYPE html>
 <html lang="en"${data}>
 <head>
@@ -25,10 +54,13 @@ function layout(title: string, content: string, { scripts = [], dataset = {} }: 
 ${scripts.map((name) => `<script src="${RESOURCES_PATH}/${name}" defer></script>`).join('\n')}
 </head>
 <body>
-<main class="card">
-<div class="brand"><span class="mark" aria-hidden="true">Q</span><span>Quorvane</span></div>
+<main class="page">
+<div class="column">
+${WORDMARK}
 ${content}
+</div>
 </main>
+${aside}
 </body>
 </html>`;
 }
@@ -39,6 +71,14 @@ function alert(kind: 'error' | 'info', message: string | undefined): string {
 }
 
 const backToApp = (publicUrl: string) => `<a href="${e(publicUrl)}/">Back to Quorvane</a>`;
+
+/**
+ * The app's address that opens its sign-in screen with the address filled in: the app reads the
+ * parameter, then takes it out of the address bar.
+ */
+export function appSignInUrl(publicUrl: string, email: string): string {
+  return `${publicUrl}/?${SIGN_IN_ADDRESS_PARAMETER}=${encodeURIComponent(email)}`;
+}
 
 export interface SignInView {
   uid: string;
@@ -64,6 +104,68 @@ ${alert('error', error)}
   );
 }
 
+/** The code field of both two-factor pages: digits only, offered by the phone's one-time-code keyboard. */
+function codeField(hintId: string, refused: boolean): string {
+  const invalid = refused ? ' aria-invalid="true"' : '';
+  return `<label for="code">Authentication Code</label>
+<input id="code" name="code" type="text" inputmode="numeric" autocomplete="one-time-code" pattern="[0-9]{6}" maxlength="6" placeholder="000000" required autofocus aria-describedby="${hintId}"${invalid} class="code">`;
+}
+
+const lostAuthenticator = (uid: string) =>
+  `<div class="links"><a href="${ACTIONS_PATH}/${encodeURIComponent(uid)}">Back to sign in</a><a href="${ACTIONS_PATH}/forgot-password?uid=${encodeURIComponent(uid)}">Lost your authenticator?</a></div>`;
+
+export interface EnrolmentView {
+  uid: string;
+  email: string;
+  /** The secret as typed by hand, in groups. */
+  secret: string;
+  /** The QR code image, as a data URL. */
+  qrCode: string;
+  error?: string;
+}
+
+/** First sign-in of an account that must have a second factor: add the authenticator, then prove it. */
+export function twoFactorEnrolmentPage(view: EnrolmentView): string {
+  return layout(
+    'Set up two-factor authentication',
+    `<p class="eyebrow">Security Check</p>
+<h1>Set up two-factor authentication</h1>
+<p class="lead">Your account for <strong>${e(view.email)}</strong> needs a second step at sign-in. Add it to an authenticator app, then enter the 6-digit code the app shows.</p>
+${alert('error', view.error)}
+<ol class="steps">
+<li><span>Scan this QR code with your authenticator app:</span>
+<img class="qr" src="${e(view.qrCode)}" width="176" height="176" alt="QR code that adds your Quorvane account to an authenticator app"></li>
+<li><span>Or enter this setup key by hand:</span>
+<code class="secret" id="setup-key">${e(view.secret)}</code></li>
+</ol>
+<form method="post" action="${ACTIONS_PATH}/${e(view.uid)}/two-factor">
+${codeField('code-hint', Boolean(view.error))}
+<p class="hint" id="code-hint">The code changes every 30 seconds.</p>
+<button type="submit">Verify &amp; Sign In</button>
+</form>
+${lostAuthenticator(view.uid)}`,
+    { side: ENHANCED_PROTECTION },
+  );
+}
+
+/** Every sign-in of an enrolled account, after the password. */
+export function twoFactorCodePage(view: { uid: string; email: string; error?: string }): string {
+  return layout(
+    'Two-Factor Authentication',
+    `<p class="eyebrow">Security Check</p>
+<h1>Two-Factor Authentication</h1>
+<p class="lead">Enter the 6-digit code from your authenticator app to confirm your identity.</p>
+${alert('error', view.error)}
+<form method="post" action="${ACTIONS_PATH}/${e(view.uid)}/two-factor">
+${codeField('code-hint', Boolean(view.error))}
+<p class="hint" id="code-hint">Signing in as <strong>${e(view.email)}</strong>.</p>
+<button type="submit">Verify &amp; Sign In</button>
+</form>
+${lostAuthenticator(view.uid)}`,
+    { side: ENHANCED_PROTECTION },
+  );
+}
+
 export function forgotPasswordPage(view: {
   uid?: string;
   sent: boolean;
@@ -84,7 +186,7 @@ export function forgotPasswordPage(view: {
   return layout(
     'Forgot password',
     `<h1>Forgot your password?</h1>
-<p class="lead">Enter your work email and we will send you a link to choose a new password.</p>
+<p class="lead">Enter your work email and we will send you a link to choose a new password. Choosing a new password also resets two-factor authentication: you set it up again at your next sign-in.</p>
 ${alert('error', view.error)}
 <form method="post" action="${ACTIONS_PATH}/forgot-password">
 ${view.uid ? `<input type="hidden" name="uid" value="${e(view.uid)}">` : ''}
@@ -99,11 +201,11 @@ ${view.uid ? `<input type="hidden" name="uid" value="${e(view.uid)}">` : ''}
 function passwordFields(label: string): string {
   const rules = PASSWORD_RULES.map((rule) => `<li data-rule="${rule.id}">${e(rule.label)}</li>`).join('');
   return `<label for="password">${e(label)}</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required>
-<ul class="rules" aria-label="Password requirements">${rules}</ul>
+<input id="password" name="password" type="password" autocomplete="new-password" required aria-describedby="password-rules">
+<ul class="rules" id="password-rules" aria-label="Password requirements">${rules}</ul>
 <label for="confirmation">Confirm Password</label>
 <input id="confirmation" name="confirmation" type="password" autocomplete="new-password" required>
-<p class="hint" id="mismatch" hidden>Passwords do not match.</p>`;
+<p class="hint error" id="mismatch" hidden>Passwords do not match.</p>`;
 }
 
 export function setupPage(view: {
@@ -123,10 +225,9 @@ ${alert('error', view.error)}
 <label for="fullName">Full Name</label>
 <input id="fullName" name="fullName" type="text" autocomplete="name" required value="${e(view.fullName)}">
 ${passwordFields('Create Password')}
-<label class="consent"><input type="checkbox" name="consent" value="yes" required>
-<span><strong>I Accept Safety Policies</strong><br>I acknowledge the <em>Employee Consent Policy</em> and agree to the
-<em>Terms of Service</em>. I understand that this application tracks my location only during Check-Ins, SOS alerts, and
-critical incidents to ensure my safety.</span></label>
+<div class="consent"><input type="checkbox" id="consent" name="consent" value="yes" required aria-describedby="consent-text">
+<label for="consent"><strong>I Accept Safety Policies</strong>
+<span id="consent-text">I acknowledge the <em>Employee Consent Policy</em> and agree to the <em>Terms of Service</em>. I understand that this application tracks my location only during Check-Ins, SOS alerts, and critical incidents to ensure my safety.</span></label></div>
 <button type="submit">Complete Setup</button>
 </form>`,
     { scripts: ['password-rules.js'] },
@@ -137,7 +238,7 @@ export function resetPasswordPage(view: { token: string; email: string; error?: 
   return layout(
     'Choose a new password',
     `<h1>Choose a new password</h1>
-<p class="lead">For <strong>${e(view.email)}</strong>.</p>
+<p class="lead">For <strong>${e(view.email)}</strong>. If your account has two-factor authentication, you set up your authenticator app again at your next sign-in.</p>
 ${alert('error', view.error)}
 <form method="post" action="${ACTIONS_PATH}/reset-password">
 <input type="hidden" name="token" value="${e(view.token)}">
@@ -148,27 +249,30 @@ ${passwordFields('New Password')}
   );
 }
 
-/** The end of a mailed link's journey: a message and the way back to the app. */
+/** The end of a mailed link's journey: a message and the way on to the app. */
 export function outcomePage(
   title: string,
   message: string,
-  publicUrl: string,
-  action = 'Continue to Sign In',
+  continueTo: { href: string; label: string },
 ): string {
   return layout(
     title,
     `<h1>${e(title)}</h1>
 <p class="lead">${e(message)}</p>
-<a class="button" href="${e(publicUrl)}/">${e(action)}</a>`,
+<a class="button" href="${e(continueTo.href)}">${e(continueTo.label)}</a>`,
   );
+}
+
+/** A mailed link's last page when it leads on to signing in: the app opens with the address filled in. */
+export function readyToSignInPage(title: string, message: string, publicUrl: string, email: string): string {
+  return outcomePage(title, message, { href: appSignInUrl(publicUrl, email), label: 'Continue to Sign In' });
 }
 
 export function linkInvalidPage(publicUrl: string): string {
   return outcomePage(
     'Link not valid',
     'This link is invalid, has already been used or has expired. Ask for a new one.',
-    publicUrl,
-    'Back to Quorvane',
+    { href: `${publicUrl}/`, label: 'Back to Quorvane' },
   );
 }
 
@@ -181,12 +285,15 @@ export function logoutPage(form: string): string {
 ${form}
 <input type="hidden" name="logout" value="yes" form="op.logoutForm">
 <button type="submit" form="op.logoutForm" name="logout" value="yes">Sign out</button>`,
-    { scripts: ['logout.js'] },
+    { scripts: ['logout.js'], side: null },
   );
 }
 
 export function signedOutPage(publicUrl: string): string {
-  return outcomePage('Signed out', 'You have signed out of Quorvane.', publicUrl, 'Back to Quorvane');
+  return outcomePage('Signed out', 'You have signed out of Quorvane.', {
+    href: `${publicUrl}/`,
+    label: 'Back to Quorvane',
+  });
 }
 
 export function errorPage(message: string, publicUrl: string): string {
@@ -199,10 +306,22 @@ ${alert('error', message)}
   );
 }
 
-/** The second step of keycloak-js's third-party cookie check. */
+/** A refused page request (too many attempts, a malformed form): what happened and the way back. */
+export function refusalPage(heading: string, message: string, publicUrl: string): string {
+  return layout(
+    heading,
+    `<h1>${e(heading)}</h1>
+${alert('error', message)}
+<a class="button" href="${e(publicUrl)}/">Back to Quorvane</a>`,
+    { side: null },
+  );
+}
+
+/** The second step of keycloak-js's third-party cookie check, loaded in a hidden frame. */
 export function thirdPartyCheckPage(supported: boolean): string {
-  return layout('Cookie check', '<p class="muted">Checking cookies…</p>', {
+  return layout('Cookie check', '<h1>Checking cookies…</h1>', {
     scripts: ['third-party-check.js'],
     dataset: { result: supported ? 'supported' : 'unsupported' },
+    side: null,
   });
 }

@@ -1,8 +1,10 @@
 import type { AccountMail } from '../accounts/accountMail.ts';
 import { MAX_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from '../accounts/passwords.ts';
-import type { Repository } from '../storage/repository.ts';
+import { type SecondFactor, type SecondFactorStep, secondFactorStep } from '../accounts/secondFactor.ts';
+import { CODE_PATTERN } from '../accounts/totp.ts';
+import type { IdentityAccount, Repository } from '../storage/repository.ts';
 
-/** Consecutive wrong passwords that lock an account, and for how long. */
+/** Consecutive wrong passwords or codes that lock an account, and for how long. */
 export const MAX_FAILED_SIGN_INS = 5;
 export const SIGN_IN_LOCK_MINUTES = 15;
 
@@ -15,14 +17,54 @@ export const SIGN_IN_ERRORS = {
     `Your email address is not verified yet. We have sent a new verification link to ${email}.`,
 };
 
-export type SignInResult = { ok: true; userId: string } | { ok: false; error: string };
+export const CODE_ERRORS = {
+  malformed: 'Enter the 6-digit code from your authenticator app.',
+  wrong: 'That code is not right. Try the newest code from your app.',
+  replayed: 'That code has already been used. Wait for the next code in your app.',
+  expired: 'This sign-in has expired. Sign in again.',
+};
+
+export type SignInResult =
+  { ok: true; userId: string; secondFactor: SecondFactorStep } | { ok: false; error: string };
+
+/** A refused code; `startOver` when the sign-in cannot go on (a lock, an account no longer active). */
+export type CodeResult = { ok: true } | { ok: false; error: string; startOver: boolean };
 
 const minutesUntil = (until: Date, now: Date) =>
   Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 60_000));
 
+function lockMessage(account: IdentityAccount, now: Date): string | null {
+  if (!account.lockedUntil || new Date(account.lockedUntil) <= now) return null;
+  return SIGN_IN_ERRORS.locked(minutesUntil(new Date(account.lockedUntil), now));
+}
+
+/** Counts a wrong password or code; the last one allowed locks the account and says so. */
+async function countFailure(
+  repository: Repository,
+  account: IdentityAccount,
+  now: Date,
+): Promise<string | null> {
+  const failedAttempts = account.failedAttempts + 1;
+  if (failedAttempts >= MAX_FAILED_SIGN_INS) {
+    const lockedUntil = new Date(now.getTime() + SIGN_IN_LOCK_MINUTES * 60_000);
+    await repository.accounts.update(account.userId, {
+      failedAttempts: 0,
+      lockedUntil: lockedUntil.toISOString(),
+    });
+    return SIGN_IN_ERRORS.locked(SIGN_IN_LOCK_MINUTES);
+  }
+  await repository.accounts.update(account.userId, { failedAttempts, lockedUntil: null });
+  return null;
+}
+
+const clearFailures = (repository: Repository, userId: string) =>
+  repository.accounts.update(userId, { failedAttempts: 0, lockedUntil: null });
+
 /**
  * Checks an address and password. Unknown addresses and wrong passwords answer alike and take the
- * same time; repeated wrong passwords lock the account for a while.
+ * same time; repeated wrong passwords lock the account for a while. When a second factor follows,
+ * the count of failures stays until the code is right, so that typing the password again does not
+ * buy more guesses at the code.
  */
 export async function checkSignIn(
   repository: Repository,
@@ -38,25 +80,15 @@ export async function checkSignIn(
     return { ok: false, error: SIGN_IN_ERRORS.invalid };
   }
 
-  if (account.lockedUntil && new Date(account.lockedUntil) > now) {
-    return { ok: false, error: SIGN_IN_ERRORS.locked(minutesUntil(new Date(account.lockedUntil), now)) };
-  }
+  const locked = lockMessage(account, now);
+  if (locked) return { ok: false, error: locked };
 
   if (!(await verifyPassword(password, account.passwordHash))) {
-    const failedAttempts = account.failedAttempts + 1;
-    if (failedAttempts >= MAX_FAILED_SIGN_INS) {
-      const lockedUntil = new Date(now.getTime() + SIGN_IN_LOCK_MINUTES * 60_000);
-      await repository.accounts.update(user.id, {
-        failedAttempts: 0,
-        lockedUntil: lockedUntil.toISOString(),
-      });
-      return { ok: false, error: SIGN_IN_ERRORS.locked(SIGN_IN_LOCK_MINUTES) };
-    }
-    await repository.accounts.update(user.id, { failedAttempts, lockedUntil: null });
-    return { ok: false, error: SIGN_IN_ERRORS.invalid };
+    return { ok: false, error: (await countFailure(repository, account, now)) ?? SIGN_IN_ERRORS.invalid };
   }
 
-  await repository.accounts.update(user.id, { failedAttempts: 0, lockedUntil: null });
+  const secondFactor = secondFactorStep(account);
+  if (secondFactor === 'none') await clearFailures(repository, user.id);
   if (user.status === 'DEACTIVATED') return { ok: false, error: SIGN_IN_ERRORS.deactivated };
   if (!account.emailVerifiedAt) {
     const company = await repository.companies.findById(user.companyId);
@@ -64,5 +96,41 @@ export async function checkSignIn(
     return { ok: false, error: SIGN_IN_ERRORS.unverified(user.email) };
   }
   if (user.status !== 'ACTIVE') return { ok: false, error: SIGN_IN_ERRORS.invalid };
-  return { ok: true, userId: user.id };
+  return { ok: true, userId: user.id, secondFactor };
+}
+
+/**
+ * Checks the code that follows an accepted password: it confirms the enrolment under way, or it
+ * must be the enrolled authenticator's current code. Wrong codes count toward the same lock as
+ * wrong passwords; a code that is not six digits is no guess and is not counted.
+ */
+export async function checkSecondFactor(
+  repository: Repository,
+  secondFactor: SecondFactor,
+  userId: string,
+  typedCode: string,
+  now = new Date(),
+): Promise<CodeResult> {
+  const user = await repository.users.findById(userId);
+  const account = await repository.accounts.find(userId);
+  if (user?.status !== 'ACTIVE' || !account)
+    return { ok: false, error: CODE_ERRORS.expired, startOver: true };
+
+  const locked = lockMessage(account, now);
+  if (locked) return { ok: false, error: locked, startOver: true };
+
+  const code = typedCode.replace(/\s/g, '');
+  if (!CODE_PATTERN.test(code)) return { ok: false, error: CODE_ERRORS.malformed, startOver: false };
+
+  const check =
+    secondFactorStep(account) === 'code'
+      ? await secondFactor.verify(userId, code)
+      : await secondFactor.confirmEnrolment(userId, code);
+  if (!check.ok) {
+    const nowLocked = await countFailure(repository, account, now);
+    if (nowLocked) return { ok: false, error: nowLocked, startOver: true };
+    return { ok: false, error: CODE_ERRORS[check.reason], startOver: false };
+  }
+  await clearFailures(repository, userId);
+  return { ok: true };
 }

@@ -1,6 +1,6 @@
 import { escapeHtml } from '../http/html.ts';
 
-export type MailKind = 'VERIFY_EMAIL' | 'INVITATION' | 'PASSWORD_RESET';
+export type MailKind = 'VERIFY_EMAIL' | 'INVITATION' | 'PASSWORD_RESET' | 'EMERGENCY_ALERT';
 
 export interface MailMessage {
   to: string;

@@ -85,6 +85,25 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       CREATE INDEX oidc_models_by_user_code ON oidc_models(model, user_code);
     `,
   },
+  {
+    version: 2,
+    name: 'time-based one-time passwords',
+    sql: `
+      ALTER TABLE identity_accounts ADD COLUMN mfa_required INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE identity_accounts ADD COLUMN totp_secret TEXT;
+      ALTER TABLE identity_accounts ADD COLUMN totp_pending_secret TEXT;
+      ALTER TABLE identity_accounts ADD COLUMN totp_last_step INTEGER;
+      ALTER TABLE identity_accounts ADD COLUMN totp_enrolled_at TEXT;
+
+      -- Administrators of real workspaces (founders and those invited as ADMIN) enrol at their next
+      -- sign-in; the demo workspace's public accounts keep signing in with a password alone.
+      UPDATE identity_accounts SET mfa_required = 1
+      WHERE user_id IN (
+        SELECT users.id FROM users JOIN companies ON companies.id = users.company_id
+        WHERE users.role = 'ADMIN' AND companies.email_domain_key <> '@demo.quorvane.test'
+      );
+    `,
+  },
 ];
 
 /** Brings the database up to the newest schema; each step runs in its own transaction. */

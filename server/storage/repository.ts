@@ -42,6 +42,15 @@ export interface IdentityAccount {
   lockedUntil: string | null;
   passwordChangedAt: string | null;
   createdAt: string;
+  /** A second factor must be enrolled before a sign-in completes (founders, invited administrators). */
+  mfaRequired: boolean;
+  /** The enrolled authenticator's secret (base32); null while none is enrolled. */
+  totpSecret: string | null;
+  /** The secret shown on the enrolment page until a code made from it confirms it. */
+  totpPendingSecret: string | null;
+  /** The newest time step whose code was accepted: codes of that step or an older one are refused. */
+  totpLastStep: number | null;
+  totpEnrolledAt: string | null;
 }
 
 export const ACTION_KINDS = ['VERIFY_EMAIL', 'ACCOUNT_SETUP', 'PASSWORD_RESET'] as const;
@@ -92,6 +101,8 @@ export interface CompanyStore {
   list(limit: number): Promise<CompanyRecord[]>;
   /** Creates the company, its first user and that user's identity account together. */
   createWithAdmin(company: CompanyRecord, admin: UserRecord, account: IdentityAccount): Promise<void>;
+  /** Replaces the company's list of departments. */
+  setDepartments(companyId: string, departments: string[]): Promise<void>;
 }
 
 export interface UserStore {
@@ -104,11 +115,25 @@ export interface UserStore {
   create(user: UserRecord, account: IdentityAccount): Promise<void>;
   /** An invited user has set up the account: name and password given, address proven. */
   activate(userId: string, fullName: string, passwordHash: string, at: string): Promise<void>;
+  /** Marks the user deactivated: from then on they can neither sign in nor call the API. */
+  deactivate(userId: string): Promise<void>;
 }
 
 export interface AccountStore {
   find(userId: string): Promise<IdentityAccount | null>;
   update(userId: string, changes: Partial<Omit<IdentityAccount, 'userId'>>): Promise<void>;
+  /**
+   * Makes the secret the account's authenticator, with `step` as its newest used step, and marks the
+   * user's `mfaEnabled`, together.
+   */
+  enrolTotp(userId: string, secret: string, step: number, at: string): Promise<void>;
+  /** Forgets the authenticator (and any enrolment under way) and clears the user's `mfaEnabled`. */
+  removeTotp(userId: string): Promise<void>;
+  /**
+   * Records `step` as the newest used one if it is newer than the last; false when it is not, so
+   * that of two requests with the same code only one succeeds.
+   */
+  claimTotpStep(userId: string, step: number): Promise<boolean>;
 }
 
 export interface ActionTokenStore {

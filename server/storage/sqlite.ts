@@ -56,6 +56,11 @@ function toAccount(row: Row): IdentityAccount {
     lockedUntil: optionalText(row.locked_until),
     passwordChangedAt: optionalText(row.password_changed_at),
     createdAt: text(row.created_at),
+    mfaRequired: row.mfa_required === 1,
+    totpSecret: optionalText(row.totp_secret),
+    totpPendingSecret: optionalText(row.totp_pending_secret),
+    totpLastStep: row.totp_last_step === null ? null : (row.totp_last_step as number),
+    totpEnrolledAt: optionalText(row.totp_enrolled_at),
   };
 }
 
@@ -92,7 +97,15 @@ const ACCOUNT_COLUMNS: Record<keyof Omit<IdentityAccount, 'userId'>, string> = {
   lockedUntil: 'locked_until',
   passwordChangedAt: 'password_changed_at',
   createdAt: 'created_at',
+  mfaRequired: 'mfa_required',
+  totpSecret: 'totp_secret',
+  totpPendingSecret: 'totp_pending_secret',
+  totpLastStep: 'totp_last_step',
+  totpEnrolledAt: 'totp_enrolled_at',
 };
+
+/** SQLite has no booleans: they are stored as 1 and 0. */
+const column = (value: unknown) => (typeof value === 'boolean' ? (value ? 1 : 0) : value);
 
 function isUniqueViolation(error: unknown, column: string): boolean {
   return (
@@ -125,9 +138,11 @@ export function openSqliteRepository(file: string): Repository {
   );
   const insertAccount = db.prepare(
     `INSERT INTO identity_accounts (user_id, password_hash, email_verified_at, failed_attempts,
-       locked_until, password_changed_at, created_at)
+       locked_until, password_changed_at, created_at, mfa_required, totp_secret, totp_pending_secret,
+       totp_last_step, totp_enrolled_at)
      VALUES (@userId, @passwordHash, @emailVerifiedAt, @failedAttempts, @lockedUntil,
-       @passwordChangedAt, @createdAt)`,
+       @passwordChangedAt, @createdAt, @mfaRequired, @totpSecret, @totpPendingSecret, @totpLastStep,
+       @totpEnrolledAt)`,
   );
 
   const companyParams = (company: CompanyRecord) => ({
@@ -148,7 +163,7 @@ export function openSqliteRepository(file: string): Repository {
       if (isUniqueViolation(error, 'users.email_key')) throw new DuplicateError('email');
       throw error;
     }
-    insertAccount.run(account);
+    insertAccount.run({ ...account, mfaRequired: column(account.mfaRequired) });
   }
 
   const createWithAdmin = db.transaction(
@@ -175,6 +190,25 @@ export function openSqliteRepository(file: string): Repository {
        WHERE user_id = ?`,
     ).run(passwordHash, at, at, userId);
   });
+
+  const enrolTotp = db.transaction((userId: string, secret: string, step: number, at: string) => {
+    db.prepare(
+      `UPDATE identity_accounts SET totp_secret = ?, totp_pending_secret = NULL, totp_last_step = ?,
+         totp_enrolled_at = ? WHERE user_id = ?`,
+    ).run(secret, step, at, userId);
+    db.prepare('UPDATE users SET mfa_enabled = 1 WHERE id = ?').run(userId);
+  });
+  const removeTotp = db.transaction((userId: string) => {
+    db.prepare(
+      `UPDATE identity_accounts SET totp_secret = NULL, totp_pending_secret = NULL, totp_last_step = NULL,
+         totp_enrolled_at = NULL WHERE user_id = ?`,
+    ).run(userId);
+    db.prepare('UPDATE users SET mfa_enabled = 0 WHERE id = ?').run(userId);
+  });
+  const claimTotpStep = db.prepare(
+    `UPDATE identity_accounts SET totp_last_step = ?
+     WHERE user_id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)`,
+  );
 
   const findToken = db.prepare(
     `SELECT * FROM action_tokens WHERE token_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?`,
@@ -219,6 +253,12 @@ export function openSqliteRepository(file: string): Repository {
       async createWithAdmin(company, admin, account) {
         createWithAdmin(company, admin, account);
       },
+      async setDepartments(companyId, departments) {
+        db.prepare('UPDATE companies SET departments = ? WHERE id = ?').run(
+          JSON.stringify(departments),
+          companyId,
+        );
+      },
     },
     users: {
       async findById(id) {
@@ -243,6 +283,9 @@ export function openSqliteRepository(file: string): Repository {
       async activate(userId, fullName, passwordHash, at) {
         activate(userId, fullName, passwordHash, at);
       },
+      async deactivate(userId) {
+        db.prepare(`UPDATE users SET status = 'DEACTIVATED' WHERE id = ?`).run(userId);
+      },
     },
     accounts: {
       async find(userId) {
@@ -258,9 +301,18 @@ export function openSqliteRepository(file: string): Repository {
           ([key]) => `${ACCOUNT_COLUMNS[key as keyof typeof ACCOUNT_COLUMNS]} = ?`,
         );
         db.prepare(`UPDATE identity_accounts SET ${assignments.join(', ')} WHERE user_id = ?`).run(
-          ...entries.map(([, value]) => value),
+          ...entries.map(([, value]) => column(value)),
           userId,
         );
+      },
+      async enrolTotp(userId, secret, step, at) {
+        enrolTotp(userId, secret, step, at);
+      },
+      async removeTotp(userId) {
+        removeTotp(userId);
+      },
+      async claimTotpStep(userId, step) {
+        return claimTotpStep.run(step, userId, step).changes === 1;
       },
     },
     actionTokens: {

@@ -43,7 +43,15 @@ export async function startTestServer(
   const config = loadConfig(
     { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'silent', ...options.env },
     // Tests send many requests from one address; the limits are tested on their own.
-    { rateLimits: { signUp: UNLIMITED, signIn: UNLIMITED, passwordReset: UNLIMITED }, ...options.config },
+    {
+      rateLimits: {
+        signUp: UNLIMITED,
+        signIn: UNLIMITED,
+        passwordReset: UNLIMITED,
+        passwordResetPerAddress: UNLIMITED,
+      },
+      ...options.config,
+    },
   );
   const printed: string[] = [];
   const server = await buildServer(config, { printMail: (line) => printed.push(line) });

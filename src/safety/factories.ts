@@ -2,14 +2,12 @@
 // the member order that the stored JSON has always had.
 import type {
   AlertRecipient,
-  AlertType,
   Channel,
   EmergencyAlert,
   Incident,
   IncidentType,
   IsoTime,
   Severity,
-  TargetType,
   TriggerSource,
 } from '../frame/records.ts';
 import type { EngineContext } from './engine.ts';

@@ -1,0 +1,108 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import {
+  type DeactivateUserAnswer,
+  type DepartmentsAnswer,
+  deactivateUserAnswerSchema,
+  deactivateUserBodySchema,
+  deactivateUserParamsSchema,
+  departmentChangeBodySchema,
+  departmentsAnswerSchema,
+} from '../../shared/apiTypes.ts';
+import { isAdministrator, mayManageRole } from '../../src/frame/roles.ts';
+import { HttpError } from '../http/errors.ts';
+import type { Repository } from '../storage/repository.ts';
+import { type CallerResolver, requireCaller } from './caller.ts';
+import { userView } from './records.ts';
+
+export const DIRECTORY_CHANGE_ERRORS = {
+  deactivateLevel:
+    'Permission Denied: Your role does not have sufficient privileges to deactivate this user level.',
+  onlyAdmins: 'Permission Denied: Only Administrators can manage departments.',
+  notRequester: 'The request does not come from the signed-in user.',
+  self: 'You cannot deactivate your own account.',
+  otherCompany: 'You can only manage users of your own workspace.',
+  notFound: 'User not found.',
+  blankName: 'Enter a department name.',
+};
+
+/** Plain character-code order, as the app keeps the list: capitals before lower-case names. */
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The list with the name added once, sorted as the app sorts it; unchanged when already there. */
+export function withDepartment(departments: readonly string[], name: string): string[] {
+  if (departments.includes(name)) return [...departments];
+  return [...departments, name].sort(byCodeUnits);
+}
+
+/** The list without any entry equal to the name; users keep their department text. */
+export function withoutDepartment(departments: readonly string[], name: string): string[] {
+  return departments.filter((department) => department !== name);
+}
+
+export interface DirectoryChangeOptions {
+  repository: Repository;
+  resolveCaller: CallerResolver;
+}
+
+/**
+ * Deactivations and department changes made in user management. The app applies them on the device
+ * too; keeping them here means the user list and the workspace that the next start loads agree.
+ */
+export const directoryChangeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: DirectoryChangeOptions;
+}> = async (scope, { repository, resolveCaller }) => {
+  requireCaller(scope, resolveCaller);
+
+  scope.post(
+    '/api/users/:userId/deactivate',
+    {
+      schema: {
+        params: deactivateUserParamsSchema,
+        body: deactivateUserBodySchema,
+        response: { 200: deactivateUserAnswerSchema },
+      },
+    },
+    async (request): Promise<DeactivateUserAnswer> => {
+      const { caller } = request;
+      if (request.body.requestedByUserId !== caller.id) {
+        throw new HttpError(403, DIRECTORY_CHANGE_ERRORS.notRequester);
+      }
+      const target = await repository.users.findById(request.params.userId);
+      // Another workspace's user is answered as unknown, so that ids cannot be probed.
+      if (!target || target.companyId !== caller.companyId) {
+        throw new HttpError(404, DIRECTORY_CHANGE_ERRORS.notFound);
+      }
+      if (target.id === caller.id) throw new HttpError(403, DIRECTORY_CHANGE_ERRORS.self);
+      if (!mayManageRole(caller.role, target.role)) {
+        throw new HttpError(403, DIRECTORY_CHANGE_ERRORS.deactivateLevel);
+      }
+      if (target.status !== 'DEACTIVATED') {
+        await repository.users.deactivate(target.id);
+        request.log.info({ userId: target.id, by: caller.id }, 'user deactivated');
+      }
+      return { ok: true, user: userView({ ...target, status: 'DEACTIVATED' }) };
+    },
+  );
+
+  const changeDepartments = (change: (departments: readonly string[], name: string) => string[]) =>
+    async function handler(request: {
+      caller: Awaited<ReturnType<CallerResolver>>;
+      body: { name: string };
+    }): Promise<DepartmentsAnswer> {
+      const { caller } = request;
+      if (!isAdministrator(caller.role)) throw new HttpError(403, DIRECTORY_CHANGE_ERRORS.onlyAdmins);
+      const name = request.body.name.trim();
+      if (!name) throw new HttpError(400, DIRECTORY_CHANGE_ERRORS.blankName);
+      const company = await repository.companies.findById(caller.companyId);
+      if (!company) throw new HttpError(403, DIRECTORY_CHANGE_ERRORS.otherCompany);
+      const departments = change(company.departments, name);
+      await repository.companies.setDepartments(company.id, departments);
+      return { ok: true, departments };
+    };
+
+  const departmentRoute = {
+    schema: { body: departmentChangeBodySchema, response: { 200: departmentsAnswerSchema } },
+  };
+  scope.post('/api/company/departments', departmentRoute, changeDepartments(withDepartment));
+  scope.post('/api/company/departments/remove', departmentRoute, changeDepartments(withoutDepartment));
+};
