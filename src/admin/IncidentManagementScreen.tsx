@@ -1,5 +1,4 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen.tsx';
+import { IncidentManagement } from './incidents/IncidentManagement.tsx';
 
-export default function IncidentManagementScreen() {
-  return <PlaceholderScreen title="Incident Management" />;
-}
+/** The Incidents tab: the incident register, loaded on first use. */
+export default IncidentManagement;

@@ -13,6 +13,14 @@ export function isStaff(role: UserRole): boolean {
 }
 
 /**
+ * Staff work incidents through to closure: they change an incident's status and approve its
+ * resolution. Anybody who can see an incident may add a note to its timeline.
+ */
+export function mayWorkIncidents(role: UserRole): boolean {
+  return isStaff(role);
+}
+
+/**
  * Administrators and HR lead the response: they broadcast emergency alerts, schedule drills, see
  * the admin dashboard and are notified of every SOS.
  */

@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { useVirtualNow } from '../frame/hooks.ts';
-import type { CheckInSummary, SafetyTimer } from '../frame/records.ts';
+import type { CheckInSummary, Incident, SafetyTimer } from '../frame/records.ts';
 import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import type { CheckInProvider } from './CheckInProvider.ts';
 import { indexLatestCheckIns, type LatestCheckIn, summarise } from './latestCheckIns.ts';
@@ -34,6 +34,20 @@ export function useCheckInStatusOf(): (userId: string) => CheckInSummary {
   const latest = useLatestCheckIns();
   const now = useVirtualNow();
   return useCallback((userId: string) => summarise(latest.get(userId), now), [latest, now]);
+}
+
+/** Every incident, newest first. */
+export function useIncidents(): Incident[] {
+  return useMember(useServices().checkIns, 'incidents');
+}
+
+/**
+ * One incident as the engine holds it now, so that a dialog showing it follows every approval,
+ * status change and note at once; undefined when no incident has that id.
+ */
+export function useIncident(id: string | null | undefined): Incident | undefined {
+  const incidents = useIncidents();
+  return id ? incidents.find((incident) => incident.id === id) : undefined;
 }
 
 /** The alert tone player, for the audio settings and their preview buttons. */
