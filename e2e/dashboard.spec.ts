@@ -30,7 +30,8 @@ test('the road of one SOS: from the button to the responder who acknowledges it'
   await expect(bell(page)).toHaveAccessibleName('Notifications (1 unread)');
   const banner = page.getByRole('region', { name: 'Active Emergency: SOS' });
   await expect(banner).toContainText(
-    'SOS Alert triggered by user. Location: San Francisco, CA (Simulated GPS).',
+    // No position was granted to this browser, so none went with the SOS (e2e/sos.spec.ts grants one).
+    'SOS Alert triggered by user. Location: Unknown Location (GPS unavailable).',
   );
 
   await bell(page).click();

@@ -34,7 +34,11 @@ function buildClientIfNeeded() {
   }
   // The sign-in screen's demonstration password is a build-time setting of the client.
   const demoPassword = process.env.DEMO_PASSWORD?.trim() || DEFAULT_DEMO_PASSWORD;
-  const stamp = createHash('sha256').update(demoPassword).digest('hex');
+  // The developer panel (virtual clock, "Clear Database") is a demonstration tool: a server in
+  // production mode (NODE_ENV=production, as the server itself decides) serves a client without it.
+  const production = process.env.NODE_ENV?.trim() === 'production';
+  const developerPanel = production ? 'false' : process.env.VITE_DEVELOPER_PANEL?.trim() || 'true';
+  const stamp = createHash('sha256').update(`${demoPassword}\n${developerPanel}`).digest('hex');
   const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
   const sameSettings = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
   if (builtAt > 0 && sameSettings && builtAt >= Math.max(...sources.map(newest))) return;
@@ -43,7 +47,7 @@ function buildClientIfNeeded() {
   const result = spawnSync('npx', ['vite', 'build'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_DEMO_PASSWORD: demoPassword },
+    env: { ...process.env, VITE_DEMO_PASSWORD: demoPassword, VITE_DEVELOPER_PANEL: developerPanel },
   });
   if (result.status !== 0) {
     console.error('The client build failed; fix the errors above and run npm start again.');

@@ -1,11 +1,14 @@
 import type {
   AudioOutput,
   Connectivity,
+  DeviceLocation,
   FileDownload,
   GestureEvents,
   IdentityClient,
   KeyValueStore,
+  NoPositionReason,
   Platform,
+  PositionReading,
   Restarter,
   ScheduledTone,
   Vibrator,
@@ -96,6 +99,9 @@ function browserGestures(): GestureEvents {
 function browserDownload(): FileDownload {
   return {
     save(fileName, content, mimeType) {
+      // The packaged app's web view ignores download links, and old engines lack them.
+      if (isNativeShell() || typeof URL.createObjectURL !== 'function') return false;
+      if (!('download' in HTMLAnchorElement.prototype)) return false;
       const url = URL.createObjectURL(new Blob([content], { type: mimeType }));
       const link = document.createElement('a');
       link.href = url;
@@ -104,6 +110,51 @@ function browserDownload(): FileDownload {
       link.click();
       link.remove();
       URL.revokeObjectURL(url);
+      return true;
+    },
+  };
+}
+
+const POSITION_ERROR_REASONS: Readonly<Record<number, NoPositionReason>> = {
+  1: 'DENIED', // PERMISSION_DENIED
+  2: 'UNAVAILABLE', // POSITION_UNAVAILABLE
+  3: 'TIMEOUT',
+};
+
+/** The browser's geolocation, asked once per request, with a bound on the whole wait. */
+export function browserLocation(
+  geolocation: Geolocation | undefined = navigator.geolocation,
+): DeviceLocation {
+  return {
+    current(timeoutMs) {
+      return new Promise<PositionReading>((resolve) => {
+        if (!geolocation) {
+          resolve({ fix: null, reason: 'UNAVAILABLE' });
+          return;
+        }
+        let settled = false;
+        const settle = (reading: PositionReading) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(guard);
+          resolve(reading);
+        };
+        // The browser's own timeout starts only once the position may be read; this one also ends
+        // the wait on a permission prompt that nobody answers.
+        const guard = setTimeout(() => settle({ fix: null, reason: 'TIMEOUT' }), timeoutMs);
+        try {
+          geolocation.getCurrentPosition(
+            ({ coords }) =>
+              settle({
+                fix: { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy },
+              }),
+            (error) => settle({ fix: null, reason: POSITION_ERROR_REASONS[error.code] ?? 'UNAVAILABLE' }),
+            { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 30_000 },
+          );
+        } catch {
+          settle({ fix: null, reason: 'UNAVAILABLE' });
+        }
+      });
     },
   };
 }
@@ -137,6 +188,7 @@ export function createBrowserPlatform(options: { identity: IdentityClient; resta
     vibrator: browserVibrator(),
     gestures: browserGestures(),
     files: browserDownload(),
+    location: browserLocation(),
     restarter: options.restarter,
     identity: options.identity,
     origin: window.location.origin,

@@ -20,4 +20,16 @@ describe('buildAppConfig', () => {
     expect(config.apiBaseUrl).toBe('https://ops.example.com/api');
     expect(config.keycloakUrl).toBe('https://id.example.com');
   });
+
+  it.each<[string | undefined, boolean]>([
+    [undefined, true],
+    ['', true],
+    ['true', true],
+    ['false', false],
+    [' FALSE ', false],
+    ['0', false],
+    ['off', false],
+  ])('with the developer panel setting %j carries the panel: %s', (setting, shown) => {
+    expect(buildAppConfig({ VITE_DEVELOPER_PANEL: setting }, 'http://x').developerPanel).toBe(shown);
+  });
 });

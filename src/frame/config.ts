@@ -16,6 +16,11 @@ export interface AppConfig {
   demoPosterUrl: string;
   /** The operator's legal name, named in the site's footer. */
   operatorLegalName: string;
+  /**
+   * Whether the dashboard carries the developer panel (virtual clock, simulated connection, "Clear
+   * Database"): a demonstration tool, on unless the build turns it off, as production builds do.
+   */
+  developerPanel: boolean;
 }
 
 /** The build-time settings that may be given (Vite's VITE_ variables). */
@@ -27,6 +32,8 @@ export interface BuildSettings {
   VITE_DEMO_CLIP_URL?: string;
   VITE_DEMO_POSTER_URL?: string;
   VITE_OPERATOR_LEGAL_NAME?: string;
+  /** "false" (or "0", "off", "no") leaves the developer panel out. */
+  VITE_DEVELOPER_PANEL?: string;
 }
 
 function withoutTrailingSlashes(url: string): string {
@@ -35,6 +42,12 @@ function withoutTrailingSlashes(url: string): string {
 
 function given(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** A switch that is on unless it is given as off. */
+function switchedOn(value: string | undefined): boolean {
+  const text = given(value)?.toLowerCase();
+  return text === undefined || !['false', '0', 'off', 'no'].includes(text);
 }
 
 /** The demo workspace's password that Quick Access fills in, unless the build names another. */
@@ -55,5 +68,6 @@ export function buildAppConfig(settings: BuildSettings, origin: string): AppConf
     demoClipUrl: given(settings.VITE_DEMO_CLIP_URL) ?? '',
     demoPosterUrl: given(settings.VITE_DEMO_POSTER_URL) ?? '',
     operatorLegalName: given(settings.VITE_OPERATOR_LEGAL_NAME) ?? 'Quorvane',
+    developerPanel: switchedOn(settings.VITE_DEVELOPER_PANEL),
   };
 }

@@ -90,7 +90,32 @@ export interface GestureEvents {
 }
 
 export interface FileDownload {
-  save(fileName: string, content: string, mimeType: string): void;
+  /**
+   * Hands a generated text file to the user under the given name. False when this platform has no
+   * way to save a file, so that the caller can say so rather than appear to do nothing.
+   */
+  save(fileName: string, content: string, mimeType: string): boolean;
+}
+
+/** A position of the device in decimal degrees, with the radius of its uncertainty in metres. */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+/** Why no position could be had: refused by the person, not found in time, or not offered at all. */
+export type NoPositionReason = 'DENIED' | 'TIMEOUT' | 'UNAVAILABLE';
+
+export type PositionReading = { fix: PositionFix } | { fix: null; reason: NoPositionReason };
+
+/** The device's position, asked for when it is needed and never tracked. */
+export interface DeviceLocation {
+  /**
+   * Asks for the current position. Never rejects, and settles within `timeoutMs` even while a
+   * permission prompt stays unanswered.
+   */
+  current(timeoutMs: number): Promise<PositionReading>;
 }
 
 /** Rebuilds the application from start-up; stored data is kept unless the caller cleared it. */
@@ -131,6 +156,7 @@ export interface Platform {
   vibrator: Vibrator;
   gestures: GestureEvents;
   files: FileDownload;
+  location: DeviceLocation;
   restarter: Restarter;
   identity: IdentityClient;
   /** The application's own origin, such as "http://127.0.0.1:8080". */

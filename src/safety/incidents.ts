@@ -135,8 +135,10 @@ export function raiseSos(
           userId,
           type: 'INFO',
           severity: 'HIGH',
-          title: 'Trusted Contacts Notified',
-          message: `Emergency SMS sent to your trusted contacts: ${contacts.map((c) => c.name).join(', ')}`,
+          // Nothing reaches the contacts from here (the console line above is all), so the sender is
+          // told so, rather than that a message went out.
+          title: 'Trusted Contacts Not Messaged',
+          message: `No message was sent to your trusted contacts (${contacts.map((c) => c.name).join(', ')}). Contact them yourself if you can.`,
         },
         at,
       ),

@@ -197,7 +197,7 @@ export function BrowserLanding({ actions, year }: { actions: LandingActions; yea
               {SAMPLE_CUSTOMERS.map((name) => (
                 <li
                   key={name}
-                  className="text-xl font-black tracking-widest text-slate-900 opacity-40 grayscale transition-opacity hover:opacity-100"
+                  className="text-xl font-black tracking-widest text-slate-600 transition-colors hover:text-slate-900"
                 >
                   {name}
                 </li>
@@ -244,7 +244,7 @@ export function BrowserLanding({ actions, year }: { actions: LandingActions; yea
             </ul>
           </nav>
         </div>
-        <div className="mx-auto mt-10 max-w-7xl border-t border-white/10 pt-6 text-sm text-slate-500">
+        <div className="mx-auto mt-10 max-w-7xl border-t border-white/10 pt-6 text-sm text-slate-400">
           <p className="flex items-center gap-2">
             <ShieldCheck aria-hidden="true" className="h-4 w-4" />© {year} Quorvane. All rights reserved.
           </p>

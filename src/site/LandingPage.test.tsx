@@ -1,15 +1,21 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../testing/renderScreen.tsx';
+import { BOOTSTRAP_URL } from '../testing/workspace.ts';
 import { LandingPage } from './LandingPage.tsx';
 
 const hero = () => screen.queryByRole('heading', { name: /The Standard for/ });
 
 describe('the browser form', () => {
-  it('sends a visitor with no company from "Sign In" to sign-up, after saying why', async () => {
-    const { user } = await renderScreen(<LandingPage />, { company: null });
+  it('sends a visitor whose address has no workspace from "Sign In" to sign-up, after saying why', async () => {
+    const { user, platform } = await renderScreen(<LandingPage />, { company: null });
+    platform.fakeHttp.json('GET', `${BOOTSTRAP_URL}?email=nobody%40nowhere.test`, {});
     await user.click(screen.getAllByRole('button', { name: 'Sign In' })[0]!);
-    const box = screen.getByRole('alertdialog');
+    // With no company known, the sign-in screen asks for the work address to find the workspace by.
+    expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
+    await user.type(screen.getByLabelText(/Email address/), 'nobody@nowhere.test');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    const box = await screen.findByRole('alertdialog');
     expect(box).toHaveTextContent('No organization found in this session. Please create one to get started.');
     await user.click(within(box).getByRole('button', { name: 'OK' }));
     expect(screen.getByRole('heading', { name: 'Create your workspace' })).toBeInTheDocument();

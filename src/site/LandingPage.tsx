@@ -1,24 +1,22 @@
-import { type ReactNode, useState } from 'react';
-import { useCompany, useDeviceToday, useNativeShell } from '../frame/hooks.ts';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useDeviceToday, useNativeShell } from '../frame/hooks.ts';
 import { useScreens } from '../frame/ScreensContext.tsx';
-import { useDialogs } from '../ui/dialogs.tsx';
+import { useSignInRequest } from '../identity/hooks.ts';
 import { BrowserLanding } from './BrowserLanding.tsx';
 import type { LandingActions } from './landingActions.ts';
 import { NativeLanding } from './NativeLanding.tsx';
 import { SiteOverlay, type SiteOverlayState } from './SiteOverlay.tsx';
 
-const NO_ORGANIZATION_MESSAGE = 'No organization found in this session. Please create one to get started.';
-
 type LandingView = 'HERO' | 'REGISTER' | 'LOGIN';
 
 /** A signed-out visitor's page: the product, and the ways into sign-up and sign-in. */
 export function LandingPage() {
-  const company = useCompany();
   const native = useNativeShell();
   const year = useDeviceToday().getFullYear();
-  const dialogs = useDialogs();
   const { SIGN_IN: LoginScreen, REGISTRATION: RegistrationScreen } = useScreens();
-  const [view, setShownView] = useState<LandingView>('HERO');
+  // A mailed link's "Continue to Sign In" opens the sign-in screen at once.
+  const signInRequest = useSignInRequest();
+  const [view, setShownView] = useState<LandingView>(signInRequest ? 'LOGIN' : 'HERO');
   const [overlay, setOverlay] = useState<SiteOverlayState>(null);
   // Each view starts at its top, not where the previous one was scrolled to.
   const setView = (next: LandingView) => {
@@ -26,16 +24,15 @@ export function LandingPage() {
     document.scrollingElement?.scrollTo?.({ top: 0 });
   };
 
+  useEffect(() => {
+    if (signInRequest) setShownView('LOGIN');
+  }, [signInRequest]);
+
   const actions: LandingActions = {
     getStarted: () => setView('REGISTER'),
-    signIn: async () => {
-      if (company) {
-        setView('LOGIN');
-        return;
-      }
-      await dialogs.alert(NO_ORGANIZATION_MESSAGE);
-      setView('REGISTER');
-    },
+    // Without a known company the sign-in screen finds the workspace from the typed work address,
+    // and sends a visitor whose address has none to sign-up.
+    signIn: () => setView('LOGIN'),
     openHelp: (category = 'GETTING_STARTED') => setOverlay({ kind: 'HELP', category }),
     openSupport: () => setOverlay({ kind: 'SUPPORT' }),
   };

@@ -6,6 +6,7 @@ import type {
   IdentityClient,
   KeyValueStore,
   Platform,
+  PositionReading,
   ScheduledTone,
 } from '../frame/platform.ts';
 
@@ -142,6 +143,31 @@ class FakeGestures {
   }
 }
 
+/**
+ * The device position as a test sets it: each request is answered with `reading` after `delayMs`
+ * (on the timers, so fake timers drive it), or not before its own timeout runs out with `never`.
+ */
+export class FakeLocation {
+  readonly requests: number[] = [];
+  constructor(
+    public reading: PositionReading = { fix: null, reason: 'UNAVAILABLE' },
+    public delayMs = 0,
+  ) {}
+  /** The device never finds a position, so each request ends with its timeout. */
+  never() {
+    this.reading = { fix: null, reason: 'TIMEOUT' };
+    this.delayMs = Number.POSITIVE_INFINITY;
+  }
+  current = (timeoutMs: number): Promise<PositionReading> => {
+    this.requests.push(timeoutMs);
+    const { reading } = this;
+    if (this.delayMs === 0) return Promise.resolve(reading);
+    const after = Math.min(this.delayMs, timeoutMs);
+    const answer: PositionReading = after < this.delayMs ? { fix: null, reason: 'TIMEOUT' } : reading;
+    return new Promise((resolve) => setTimeout(() => resolve(answer), after));
+  };
+}
+
 export class FakeIdentity implements IdentityClient {
   initCalls = 0;
   readonly logins: Array<{ loginHint?: string; redirectUri: string }> = [];
@@ -185,6 +211,7 @@ export interface FakePlatform extends Platform {
   fakeVibrator: FakeVibrator;
   fakeGestures: FakeGestures;
   fakeIdentity: FakeIdentity;
+  fakeLocation: FakeLocation;
   downloads: Array<{ fileName: string; content: string; mimeType: string }>;
   restarts: number;
 }
@@ -196,6 +223,10 @@ export interface FakePlatformOptions {
   native?: boolean;
   identity?: FakeIdentity;
   http?: FakeHttp;
+  /** False for a platform that cannot save files (downloads are refused, not recorded). */
+  canSaveFiles?: boolean;
+  /** The device position that every request gets; none offered by default. */
+  location?: FakeLocation;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -209,6 +240,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const fakeVibrator = new FakeVibrator();
   const fakeGestures = new FakeGestures();
   const fakeIdentity = options.identity ?? new FakeIdentity();
+  const fakeLocation = options.location ?? new FakeLocation();
   const platform: FakePlatform = {
     store,
     clock: fakeClock,
@@ -221,8 +253,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     vibrator: fakeVibrator,
     gestures: fakeGestures,
     files: {
-      save: (fileName, content, mimeType) => platform.downloads.push({ fileName, content, mimeType }),
+      save: (fileName, content, mimeType) => {
+        if (options.canSaveFiles === false) return false;
+        platform.downloads.push({ fileName, content, mimeType });
+        return true;
+      },
     },
+    location: fakeLocation,
     restarter: { restart: () => (platform.restarts += 1) },
     identity: fakeIdentity,
     origin: 'http://app.test',
@@ -235,6 +272,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     fakeVibrator,
     fakeGestures,
     fakeIdentity,
+    fakeLocation,
     downloads: [],
     restarts: 0,
   };

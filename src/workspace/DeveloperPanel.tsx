@@ -65,7 +65,7 @@ export function DeveloperPanel() {
   return (
     <aside
       aria-label="Developer time travel"
-      className="fixed inset-x-0 bottom-0 z-30 flex items-center gap-3 overflow-x-auto border-t border-slate-700 bg-slate-950 px-4 py-2 text-white shadow-[0_-4px_12px_rgba(0,0,0,0.25)]"
+      className="fixed inset-x-0 bottom-0 z-30 flex flex-wrap items-center gap-x-3 gap-y-2 border-t border-slate-700 bg-slate-950 px-4 py-2 text-white shadow-[0_-4px_12px_rgba(0,0,0,0.25)]"
     >
       <span className="flex shrink-0 items-center gap-2 text-xs font-bold tracking-widest text-amber-300">
         <Clock aria-hidden="true" className="h-4 w-4" />
@@ -75,7 +75,7 @@ export function DeveloperPanel() {
         <span className="sr-only">Virtual date: </span>
         <time dateTime={now.toISOString()}>{virtualDateText(now)}</time>
       </span>
-      <div className="flex shrink-0 items-center gap-2">
+      <div className="flex flex-wrap items-center gap-2">
         <PanelButton onClick={() => checkIns.resetTime()}>
           <RotateCcw aria-hidden="true" className="h-3.5 w-3.5" />
           Reset Date
@@ -87,14 +87,14 @@ export function DeveloperPanel() {
             className={
               days === 10
                 ? 'bg-amber-500 text-slate-950 hover:bg-amber-400'
-                : 'bg-blue-600 text-white hover:bg-blue-500'
+                : 'bg-blue-600 text-white hover:bg-blue-700'
             }
           >
             {label}
           </PanelButton>
         ))}
       </div>
-      <div className="ml-auto flex shrink-0 items-center gap-2">
+      <div className="ml-auto flex flex-wrap items-center gap-2">
         <PanelButton
           onClick={() => checkIns.toggleConnectionStatus()}
           title="Simulate Connection Status"

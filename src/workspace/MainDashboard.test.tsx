@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { SafetyTimer, UserRole } from '../frame/records.ts';
@@ -57,6 +57,13 @@ describe('navigation by role', () => {
     );
     expect(overview).not.toHaveAttribute('aria-current');
     expect(screen.queryByRole('heading', { name: 'Action Center' })).toBeNull();
+  });
+
+  it('names the browser tab after the tab shown', async () => {
+    await renderDashboard();
+    expect(document.title).toBe('Overview · Quorvane');
+    await userEvent.click(within(navigation()).getByRole('button', { name: 'Fire Readiness' }));
+    expect(document.title).toBe('Fire Readiness · Quorvane');
   });
 
   it('greets a name without a blank by the whole name', async () => {
@@ -153,20 +160,32 @@ describe('the notification bell', () => {
 describe('the profile menu', () => {
   const userCard = () => screen.getByRole('button', { name: /User me/ });
 
-  it('shows the initial, name and role, and opens and closes on the card alone', async () => {
+  it('shows the initial, name and role, and opens and closes on the card', async () => {
     await renderDashboard({ me: { role: 'HR', fullName: 'harper Lane' } });
     const card = screen.getByRole('button', { name: /harper Lane/ });
     expect(card).toHaveTextContent('h');
     expect(card).toHaveTextContent('Hr');
     await userEvent.click(card);
-    expect(screen.getByRole('button', { name: 'My History' })).toBeInTheDocument();
-    // The bell opens its own list and leaves the menu alone.
-    await userEvent.click(bell());
-    expect(notificationList()).not.toBeNull();
+    expect(card).toHaveAttribute('aria-expanded', 'true');
     expect(screen.getByRole('button', { name: 'My History' })).toBeInTheDocument();
     await userEvent.click(card);
+    expect(card).toHaveAttribute('aria-expanded', 'false');
     expect(screen.queryByRole('button', { name: 'My History' })).toBeNull();
+  });
+
+  it('is never open together with the notification list: either trigger closes the other pop-up', async () => {
+    await renderDashboard();
+    const menu = () => screen.queryByRole('button', { name: 'My History' });
+    await userEvent.click(userCard());
+    await userEvent.click(bell());
     expect(notificationList()).not.toBeNull();
+    expect(menu()).toBeNull();
+    expect(userCard()).toHaveAttribute('aria-expanded', 'false');
+
+    await userEvent.click(userCard());
+    expect(menu()).not.toBeNull();
+    expect(notificationList()).toBeNull();
+    expect(bell()).toHaveAttribute('aria-expanded', 'false');
   });
 
   it.each([
@@ -255,7 +274,13 @@ describe('the safety timer button', () => {
   it.each<[string, string, SafetyTimer[]]>([
     ['no timer', 'Safety Timer', []],
     ['a running timer', 'Timer Active', [storedTimer('ACTIVE', daysAgo(-1))]],
-    ['an expired timer not yet stopped', 'Timer Active', [storedTimer('EXPIRED', daysAgo(0, 5 * 60_000))]],
+    ['an expired timer not yet stopped', 'Timer Expired', [storedTimer('EXPIRED', daysAgo(0, 5 * 60_000))]],
+    // Escalated, it is no longer active, yet the overview still shows it ran out until its owner answers.
+    [
+      'an escalated timer not yet answered',
+      'Timer Expired',
+      [storedTimer('ESCALATED', daysAgo(0, 60 * 60_000))],
+    ],
     ['a completed timer', 'Safety Timer', [storedTimer('COMPLETED', daysAgo(0, 5 * 60_000))]],
   ])('with %s reads "%s" and opens the timer dialog', async (_name, label, timers) => {
     await renderDashboard({ store: { [STORE_KEYS.safetyTimers]: JSON.stringify(timers) } });
@@ -269,6 +294,19 @@ describe('the safety timer button', () => {
     act(() => services.checkIns.startSafetyTimer('me', 30, 'Walking to car'));
     expect(screen.getByRole('button', { name: 'Timer Active' })).toBeInTheDocument();
     act(() => services.checkIns.stopSafetyTimer('me'));
+    expect(screen.getByRole('button', { name: 'Safety Timer' })).toBeInTheDocument();
+  });
+
+  it('reads as the overview does once the timer runs out and is escalated, until its owner answers', async () => {
+    const { services } = await renderDashboard({ checkIns: [checkIn('me', daysAgo(1))] });
+    act(() => services.checkIns.startSafetyTimer('me', 30, 'Roof inspection'));
+    act(() => services.checkIns.advanceTime(1));
+    expect(services.checkIns.safetyTimers.at(-1)?.status).toBe('ESCALATED');
+    expect(screen.getByText('SAFETY TIMER EXPIRED')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Timer Expired' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: "I'm Safe" }));
+    expect(screen.queryByText('SAFETY TIMER EXPIRED')).toBeNull();
     expect(screen.getByRole('button', { name: 'Safety Timer' })).toBeInTheDocument();
   });
 });
@@ -314,6 +352,90 @@ describe('the narrow layout', () => {
     expect(await screen.findByRole('dialog', { name: 'Safety Check-In' })).toBeInTheDocument();
   });
 
+  /** A button's name as a person hears it: its label, else its text. */
+  const nameOf = (button: HTMLElement) =>
+    button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '';
+
+  /** HR gets one unread notification from an SOS raised by a colleague. */
+  const someoneRaisesSos = (services: { checkIns: { triggerSOS: (id: string, at: string) => void } }) =>
+    act(() => services.checkIns.triggerSOS('e1', 'Dock 4'));
+
+  it.each<UserRole>(['EMPLOYEE', 'HR'])(
+    'offers %s in the drawer every action of the wide header and profile menu',
+    async (role) => {
+      const wide = await renderDashboard({ me: { role }, others: [person('e1')] });
+      someoneRaisesSos(wide.services);
+      const header = wide.container.querySelector('main header') as HTMLElement;
+      await userEvent.click(screen.getByRole('button', { name: /User me/ }));
+      const menu = document.getElementById(
+        screen.getByRole('button', { name: /User me/ }).getAttribute('aria-controls') ?? '',
+      ) as HTMLElement;
+      const wideActions = [
+        ...within(header).getAllByRole('button'),
+        screen.getByRole('button', { name: 'Check In' }),
+        ...within(menu).getAllByRole('button'),
+      ].map(nameOf);
+      expect(wideActions).toEqual(
+        expect.arrayContaining(['Safety Timer', 'Report Fire', 'SOS', 'My History', 'Sign Out']),
+      );
+      expect(wideActions.includes('Alert')).toBe(role === 'HR');
+      cleanup();
+
+      const narrow = await renderDashboard({ me: { role }, others: [person('e1')], width: 390 });
+      someoneRaisesSos(narrow.services);
+      await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+      const offered = within(drawer() as HTMLElement)
+        .getAllByRole('button')
+        .map(nameOf);
+      expect(offered).toEqual(expect.arrayContaining(wideActions));
+    },
+  );
+
+  it.each([
+    ['Safety Timer', 'Safety Timer'],
+    ['Report Fire', 'Report Fire'],
+    ['SOS', 'EMERGENCY SOS'],
+    ['Notifications', 'Notifications'],
+    ['My History', 'Personal Safety History'],
+    ['Security Settings', 'Security Settings'],
+  ])('the drawer entry "%s" closes the drawer and opens the dialog "%s"', async (entry, dialog) => {
+    await renderDashboard({ width: 390 });
+    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    await userEvent.click(within(drawer() as HTMLElement).getByRole('button', { name: entry }));
+    expect(drawer()).toBeNull();
+    expect(await screen.findByRole('dialog', { name: dialog })).toBeInTheDocument();
+  });
+
+  it('keeps "Check In" and "SOS" one tap away on the top bar', async () => {
+    await renderDashboard({ width: 390 });
+    await userEvent.click(screen.getByRole('button', { name: 'Check In' }));
+    expect(await screen.findByRole('dialog', { name: 'Safety Check-In' })).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    expect(await screen.findByRole('dialog', { name: 'EMERGENCY SOS' })).toBeInTheDocument();
+  });
+
+  it('marks the menu button while notifications wait, and reads them in a dialog that stays open', async () => {
+    const { services } = await renderDashboard({ me: { role: 'HR' }, others: [person('e1')], width: 390 });
+    const menuButton = screen.getByRole('button', { name: 'Open menu' });
+    expect(menuButton).not.toHaveAccessibleDescription();
+    someoneRaisesSos(services);
+    expect(menuButton).toHaveAccessibleDescription('1 unread notifications');
+
+    await userEvent.click(menuButton);
+    await userEvent.click(screen.getByRole('button', { name: 'Notifications (1 unread)' }));
+    const list = within(screen.getByRole('dialog', { name: 'Notifications' }));
+    expect(list.getByText('1 New')).toBeInTheDocument();
+    await userEvent.click(list.getByRole('button', { name: /SOS EMERGENCY RECEIVED/ }));
+    expect(list.getByText('0 New')).toBeInTheDocument();
+    expect(services.checkIns.emergencyAlerts[0]?.recipients.find((r) => r.userId === 'me')?.status).toBe(
+      'ACKNOWLEDGED',
+    );
+    await userEvent.click(list.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog', { name: 'Notifications' })).toBeNull();
+    expect(menuButton).not.toHaveAccessibleDescription();
+  });
+
   it('signs out from the drawer', async () => {
     const { services } = await renderDashboard({ width: 390 });
     await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
@@ -332,6 +454,11 @@ describe('the developer panel', () => {
   ])('at %i px wide is shown: %s', async (width, shown) => {
     await renderDashboard({ width });
     expect(panel() !== null).toBe(shown);
+  });
+
+  it('is left out where the build turns it off', async () => {
+    await renderDashboard({ config: { developerPanel: false } });
+    expect(panel()).toBeNull();
   });
 
   it('moves the clock by whole days and the ladder follows', async () => {

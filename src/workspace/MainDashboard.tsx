@@ -3,8 +3,8 @@ import { useCompany, useDeviceToday, useVirtualNow } from '../frame/hooks.ts';
 import type { Notification, User } from '../frame/records.ts';
 import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../identity/hooks.ts';
-import { useActiveSafetyTimer } from '../safety/hooks.ts';
 import { useMediaQuery } from '../ui/useMediaQuery.ts';
+import { usePageTitle } from '../ui/usePageTitle.ts';
 import { DeveloperPanel } from './DeveloperPanel.tsx';
 import { EmergencyBanner } from './dashboard/EmergencyBanner.tsx';
 import { Header } from './dashboard/Header.tsx';
@@ -15,7 +15,7 @@ import {
   type OpenDialogs,
 } from './dashboard/HostedDialogs.tsx';
 import { NavigationDrawer } from './dashboard/NavigationDrawer.tsx';
-import { NotificationList } from './dashboard/NotificationList.tsx';
+import { NotificationList, NotificationsDialog } from './dashboard/NotificationList.tsx';
 import { Sidebar } from './dashboard/Sidebar.tsx';
 import { TabArea } from './dashboard/TabArea.tsx';
 import { TopBar } from './dashboard/TopBar.tsx';
@@ -26,12 +26,16 @@ import {
   headerTitle,
   longDate,
   navigationFor,
+  notificationsLabel,
   notificationsOf,
   safeDuringEmergencyComment,
   type TabId,
   tabContentFor,
+  tabLabel,
+  timerButtonLabel,
   unreadCount,
 } from './dashboardModel.ts';
+import { useShownSafetyTimer } from './useShownSafetyTimer.ts';
 
 /** The window widths at which the wide layout and the developer panel begin. */
 const WIDE_LAYOUT_QUERY = '(min-width: 1024px)';
@@ -47,17 +51,20 @@ export function MainDashboard() {
 }
 
 function Workspace({ user }: { user: User }) {
-  const { checkIns, auth } = useServices();
+  const { checkIns, auth, config } = useServices();
   const notifications = useMember(checkIns, 'notifications');
   const incidents = useMember(checkIns, 'incidents');
-  const timerActive = useActiveSafetyTimer(user.id) !== undefined;
+  const timer = useShownSafetyTimer(user.id).view;
   const now = useVirtualNow();
   const today = useDeviceToday();
   const wide = useMediaQuery(WIDE_LAYOUT_QUERY);
-  const showDeveloperPanel = useMediaQuery(DEVELOPER_PANEL_QUERY);
+  // A demonstration tool: production builds leave it out.
+  const showDeveloperPanel = useMediaQuery(DEVELOPER_PANEL_QUERY) && config.developerPanel;
 
   const [tab, setTab] = useState<TabId>('OVERVIEW');
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The narrow layout's notification list, a dialog in place of the bell's pop-up.
+  const [notificationsDialogOpen, setNotificationsDialogOpen] = useState(false);
   const [dialogs, setDialogs] = useState<OpenDialogs>(ALL_CLOSED);
   const bell = useRef<HTMLButtonElement>(null);
   const userCard = useRef<HTMLButtonElement>(null);
@@ -80,13 +87,23 @@ function Workspace({ user }: { user: User }) {
     action();
   };
 
-  const openNotification = (notification: Notification) => {
+  const readNotification = (notification: Notification) => {
     checkIns.markNotificationRead(notification.id);
     if (notification.relatedAlertId) checkIns.acknowledgeAlert(notification.relatedAlertId, user.id);
+  };
+
+  const openNotification = (notification: Notification) => {
+    readNotification(notification);
     popups.closeAll(true);
   };
 
   const signOut = () => auth.logout();
+
+  /** A drawer entry closes the drawer, then acts. */
+  const fromDrawer = (action: () => void) => () => {
+    setDrawerOpen(false);
+    action();
+  };
 
   return (
     <div className="min-h-screen bg-slate-50">
@@ -112,7 +129,9 @@ function Workspace({ user }: { user: User }) {
         <TopBar
           fullName={user.fullName}
           drawerOpen={drawerOpen}
+          unread={unread}
           onOpenDrawer={() => setDrawerOpen(true)}
+          onCheckIn={() => openDialog('CHECK_IN')}
           onSos={() => openDialog('SOS')}
           menuButtonRef={menuButton}
         />
@@ -120,13 +139,13 @@ function Workspace({ user }: { user: User }) {
 
       <div className={wide ? 'pl-64' : undefined}>
         <main
-          className={`mx-auto max-w-7xl space-y-6 p-4 sm:p-6 lg:p-8 ${showDeveloperPanel ? 'pb-20 lg:pb-20' : ''}`}
+          className={`mx-auto max-w-7xl space-y-6 p-4 sm:p-6 lg:p-8 ${showDeveloperPanel ? 'pb-32 sm:pb-32 lg:pb-20' : ''}`}
         >
           {wide ? (
             <Header
               title={title}
               date={longDate(today)}
-              timerActive={timerActive}
+              timer={timer}
               onTimer={() => openDialog('SAFETY_TIMER')}
               unread={unread}
               notificationsOpen={popups.open.notifications}
@@ -161,6 +180,7 @@ function Workspace({ user }: { user: User }) {
             />
           )}
 
+          <DashboardTitle title={tabLabel(tab)} />
           <TabArea
             content={tabContentFor(tab, user.role)}
             onNotSafe={() => openDialog('SOS')}
@@ -181,16 +201,40 @@ function Workspace({ user }: { user: User }) {
             setTab(next);
             setDrawerOpen(false);
           }}
-          onCheckIn={() => {
-            setDrawerOpen(false);
-            openDialog('CHECK_IN');
-          }}
+          onCheckIn={fromDrawer(() => openDialog('CHECK_IN'))}
+          onSos={fromDrawer(() => openDialog('SOS'))}
+          onReportFire={fromDrawer(() => openDialog('REPORT_FIRE'))}
+          onTimer={fromDrawer(() => openDialog('SAFETY_TIMER'))}
+          timerLabel={timerButtonLabel(timer)}
+          onAlert={canBroadcast(user.role) ? fromDrawer(() => openDialog('BROADCAST_ALERT')) : undefined}
+          onNotifications={fromDrawer(() => setNotificationsDialogOpen(true))}
+          notificationsLabel={notificationsLabel(unread)}
+          unread={unread}
+          onHistory={fromDrawer(() => openDialog('PERSONAL_HISTORY'))}
+          onSecurity={fromDrawer(() => openDialog('SECURITY_SETTINGS'))}
+          onHelp={fromDrawer(() => openDialog('HELP_CENTER'))}
           onSignOut={signOut}
           onClose={() => setDrawerOpen(false)}
+        />
+      )}
+
+      {!wide && notificationsDialogOpen && (
+        <NotificationsDialog
+          notifications={mine}
+          unread={unread}
+          now={now}
+          onOpen={readNotification}
+          onClose={() => setNotificationsDialogOpen(false)}
         />
       )}
 
       <HostedDialogs open={dialogs} onClose={closeDialog} />
     </div>
   );
+}
+
+/** Names the browser tab after the tab shown; a screen inside it that titles itself comes after. */
+function DashboardTitle({ title }: { title: string }) {
+  usePageTitle(title);
+  return null;
 }

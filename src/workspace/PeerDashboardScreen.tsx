@@ -37,23 +37,27 @@ function ColleagueCard({
       className={`rounded-xl border bg-white p-4 shadow-sm ${overdue ? 'border-red-300 ring-1 ring-red-200' : 'border-slate-200'}`}
     >
       <div className="flex items-start justify-between gap-3">
-        <div className="flex items-center gap-3">
+        <div className="flex min-w-0 items-center gap-3">
           <span
             aria-hidden="true"
-            className={`flex h-10 w-10 items-center justify-center rounded-lg text-lg font-bold ${
+            className={`flex h-10 w-10 shrink-0 items-center justify-center rounded-lg text-lg font-bold ${
               overdue ? 'bg-red-100 text-red-700' : 'bg-slate-100 text-slate-700'
             }`}
           >
             {colleague.fullName.charAt(0)}
           </span>
-          <div>
-            <p id={nameId} className="font-semibold text-slate-900">
+          <div className="min-w-0">
+            <p id={nameId} className="font-semibold [overflow-wrap:anywhere] text-slate-900">
               {colleague.fullName}
             </p>
-            <p className="text-xs text-slate-500">{colleague.department || 'General'}</p>
+            <p className="text-xs [overflow-wrap:anywhere] text-slate-600">
+              {colleague.department || 'General'}
+            </p>
           </div>
         </div>
-        <Badge tone={overdue ? 'red' : 'green'}>{overdue ? 'OVERDUE' : 'SAFE'}</Badge>
+        <span className="shrink-0">
+          <Badge tone={overdue ? 'red' : 'green'}>{overdue ? 'OVERDUE' : 'SAFE'}</Badge>
+        </span>
       </div>
       <dl className="mt-4 space-y-2 text-sm">
         <div className="flex justify-between gap-2">
@@ -62,13 +66,13 @@ function ColleagueCard({
         </div>
         <div className="flex justify-between gap-2">
           <dt className="text-slate-500">Context</dt>
-          <dd>
+          <dd className="min-w-0 text-right [overflow-wrap:anywhere]">
             {context ? (
               <span className="rounded bg-indigo-50 px-2 py-0.5 text-xs font-semibold text-indigo-700">
                 {context}
               </span>
             ) : (
-              <span className="text-slate-400 italic">None</span>
+              <span className="text-slate-600 italic">None</span>
             )}
           </dd>
         </div>

@@ -11,20 +11,19 @@ import {
 } from '../frame/records.ts';
 import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../identity/hooks.ts';
-import { useActiveSafetyTimer, useCheckInStatusOf } from '../safety/hooks.ts';
+import { useCheckInStatusOf } from '../safety/hooks.ts';
 import { Badge } from '../ui/Badge.tsx';
 import { PulseHalo } from '../ui/PulseHalo.tsx';
 import { relativeDayLabel } from '../ui/relativeDayLabel.ts';
 import {
   actionCenter,
   approvalsWaiting,
-  bannerTimer,
   type PeerToVerify,
   peersToVerify,
   STATUS_LINES,
   type TimerView,
-  timerView,
 } from './overviewModel.ts';
+import { useShownSafetyTimer } from './useShownSafetyTimer.ts';
 
 const QUICK_CHECK_IN_COMMENT = 'One-Click Quick Check-in';
 
@@ -40,15 +39,12 @@ export function PersonalOverview({ onNotSafe }: { onNotSafe: () => void }) {
 function Overview({ user, onNotSafe }: { user: User; onNotSafe: () => void }) {
   const { checkIns } = useServices();
   const incidents = useMember(checkIns, 'incidents');
-  const safetyTimers = useMember(checkIns, 'safetyTimers');
-  const activeTimer = useActiveSafetyTimer(user.id);
+  const { timer: shownTimer, view: timer } = useShownSafetyTimer(user.id);
   const statusOf = useCheckInStatusOf();
   const usersById = useUsersById();
   const now = useVirtualNow();
 
   const myStatus = statusOf(user.id);
-  const shownTimer = bannerTimer(activeTimer, safetyTimers, user.id, myStatus.lastCheckInDate);
-  const timer = timerView(shownTimer, now);
   const stopTimer = () => {
     checkIns.stopSafetyTimer(user.id);
     // An escalated timer cannot be stopped any more; the owner's check-in answers it instead.

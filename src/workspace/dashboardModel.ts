@@ -2,6 +2,7 @@
 // notifications of the signed-in user, the active emergency and the content of the active tab.
 import { type Incident, type Notification, shortIncidentId, type UserRole } from '../frame/records.ts';
 import { EVERY_ROLE, leadsResponse, STAFF_ROLES } from '../frame/roles.ts';
+import type { TimerView } from './overviewModel.ts';
 
 export const TAB_IDS = ['OVERVIEW', 'USERS', 'INCIDENTS', 'REPORTS', 'READINESS', 'PEERS'] as const;
 export type TabId = (typeof TAB_IDS)[number];
@@ -71,9 +72,25 @@ export function roleLabel(role: UserRole): string {
   return role.charAt(0) + role.slice(1).toLowerCase();
 }
 
+export function tabLabel(tab: TabId): string {
+  return NAVIGATION.find((entry) => entry.tab === tab)?.label ?? '';
+}
+
 export function headerTitle(tab: TabId, fullName: string): string {
   if (tab === 'OVERVIEW') return `Welcome back, ${firstNameOf(fullName)}`;
-  return NAVIGATION.find((entry) => entry.tab === tab)?.label ?? '';
+  return tabLabel(tab);
+}
+
+/** The bell's name, with the unread count when there is one; the drawer's entry reads the same. */
+export function notificationsLabel(unread: number): string {
+  return unread > 0 ? `Notifications (${unread} unread)` : 'Notifications';
+}
+
+/** The timer button's label, telling what the overview's banner tells: running, ran out, or none. */
+export function timerButtonLabel(view: TimerView): string {
+  if (view.kind === 'running') return 'Timer Active';
+  if (view.kind === 'expired') return 'Timer Expired';
+  return 'Safety Timer';
 }
 
 /** Today's date written long in the device's locale: weekday, day, month name and year. */

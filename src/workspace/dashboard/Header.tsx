@@ -1,10 +1,13 @@
 import { Bell, Flame, Megaphone, Siren, Timer } from 'lucide-react';
 import type { ReactNode, Ref } from 'react';
+import { notificationsLabel, timerButtonLabel } from '../dashboardModel.ts';
+import type { TimerView } from '../overviewModel.ts';
 
 interface HeaderProps {
   title: string;
   date: string;
-  timerActive: boolean;
+  /** The user's safety timer as the overview shows it. */
+  timer: TimerView;
   onTimer: () => void;
   unread: number;
   notificationsOpen: boolean;
@@ -21,34 +24,39 @@ interface HeaderProps {
 
 const focusRing = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600';
 
+const TIMER_LOOKS: Record<TimerView['kind'], string> = {
+  none: 'border-slate-200 bg-white text-slate-700 hover:bg-slate-50',
+  running: 'border-indigo-300 bg-indigo-100 text-indigo-800 hover:bg-indigo-200',
+  expired: 'border-red-300 bg-red-100 text-red-800 hover:bg-red-200',
+};
+
 /** The wide layout's title row with the safety actions. */
 export function Header(props: HeaderProps) {
-  const { timerActive, unread, notificationsOpen } = props;
+  const { timer, unread, notificationsOpen } = props;
   return (
     <header className="flex flex-wrap items-center justify-between gap-4">
       <div className="min-w-0">
         <h1 className="truncate text-2xl font-extrabold text-slate-900">{props.title}</h1>
-        <p className="text-sm text-slate-500">{props.date}</p>
+        <p className="text-sm text-slate-600">{props.date}</p>
       </div>
       <div className="flex flex-wrap items-center gap-2">
         <button
           type="button"
           onClick={props.onTimer}
-          className={`flex items-center gap-2 rounded-xl border px-4 py-2.5 text-sm font-semibold ${focusRing} ${
-            timerActive
-              ? 'border-indigo-300 bg-indigo-100 text-indigo-800 hover:bg-indigo-200'
-              : 'border-slate-200 bg-white text-slate-700 hover:bg-slate-50'
-          }`}
+          className={`flex items-center gap-2 rounded-xl border px-4 py-2.5 text-sm font-semibold ${focusRing} ${TIMER_LOOKS[timer.kind]}`}
         >
-          <Timer aria-hidden="true" className={`h-4 w-4 ${timerActive ? 'motion-safe:animate-pulse' : ''}`} />
-          {timerActive ? 'Timer Active' : 'Safety Timer'}
+          <Timer
+            aria-hidden="true"
+            className={`h-4 w-4 ${timer.kind === 'none' ? '' : 'motion-safe:animate-pulse'}`}
+          />
+          {timerButtonLabel(timer)}
         </button>
         <div className="relative">
           <button
             ref={props.bellRef}
             type="button"
             data-popup-trigger="notifications"
-            aria-label={unread > 0 ? `Notifications (${unread} unread)` : 'Notifications'}
+            aria-label={notificationsLabel(unread)}
             aria-expanded={notificationsOpen}
             aria-controls={notificationsOpen ? props.notificationsId : undefined}
             onClick={props.onToggleNotifications}

@@ -2,16 +2,16 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 
 type Popup = 'notifications' | 'profile';
 
+const NONE_OPEN: Readonly<Record<Popup, boolean>> = { notifications: false, profile: false };
+
 /**
- * The two pop-ups of the wide layout (the bell's list and the profile menu). Each trigger opens and
- * closes only its own; while either is open, any other click in the window closes both, and Escape
- * closes both and gives the focus back to the trigger of the one that was open.
+ * The two pop-ups of the wide layout (the bell's list and the profile menu), never open together.
+ * A trigger opens its own pop-up, closing the other one, or closes its own; while either is open,
+ * any other click in the window closes it, and Escape closes it and gives the focus back to its
+ * trigger.
  */
 export function usePopups(triggers: Record<Popup, RefObject<HTMLElement | null>>) {
-  const [open, setOpen] = useState<Readonly<Record<Popup, boolean>>>({
-    notifications: false,
-    profile: false,
-  });
+  const [open, setOpen] = useState<Readonly<Record<Popup, boolean>>>(NONE_OPEN);
   const anyOpen = open.notifications || open.profile;
   const latest = useRef(open);
   latest.current = open;
@@ -19,7 +19,7 @@ export function usePopups(triggers: Record<Popup, RefObject<HTMLElement | null>>
   triggerRefs.current = triggers;
 
   const toggle = useCallback((popup: Popup) => {
-    setOpen((current) => ({ ...current, [popup]: !current[popup] }));
+    setOpen((current) => ({ ...NONE_OPEN, [popup]: !current[popup] }));
   }, []);
 
   /** Closes both; with `refocus`, the focus goes back to the trigger of an open one (its pop-up is about to go). */
@@ -28,7 +28,7 @@ export function usePopups(triggers: Record<Popup, RefObject<HTMLElement | null>>
       const popup: Popup = latest.current.notifications ? 'notifications' : 'profile';
       triggerRefs.current[popup].current?.focus();
     }
-    setOpen({ notifications: false, profile: false });
+    setOpen(NONE_OPEN);
   }, []);
 
   useEffect(() => {

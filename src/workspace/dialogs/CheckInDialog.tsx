@@ -11,7 +11,8 @@ import { CHECK_IN_CONTEXTS, composeCheckInComment } from './checkInComment.ts';
 
 /** The wait that stands for sending the check-in. */
 export const CHECK_IN_WAIT_MS = 800;
-export const CHECK_IN_LOCATION_TEXT = 'Location attached: London, UK (Approx)';
+/** A check-in carries no location, and the dialog says so rather than naming a place. */
+export const CHECK_IN_LOCATION_TEXT = 'No location is sent with a check-in.';
 
 export interface CheckInDialogProps {
   onClose: () => void;

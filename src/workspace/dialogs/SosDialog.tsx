@@ -1,35 +1,94 @@
-import { AlertTriangle, CheckCircle2, WifiOff } from 'lucide-react';
+import { AlertTriangle, CheckCircle2, MapPin, MapPinOff, WifiOff } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
+import type { PositionReading } from '../../frame/platform.ts';
 import { useServices } from '../../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../../identity/hooks.ts';
 import { SOS_QUEUED_NOTICE } from '../../safety/offlineQueue.ts';
-import { useDelayedCall } from '../../ui/delayedCall.ts';
+import { callAfter } from '../../ui/delayedCall.ts';
 import { BusyAnnouncement, BusyLabel } from '../../ui/formParts.tsx';
 import { Modal } from '../../ui/Modal.tsx';
+import { ButtonSpinner } from '../../ui/Spinner.tsx';
+import {
+  FINDING_POSITION,
+  NO_POSITION_LINES,
+  positionText,
+  SOS_LOCATION_TIMEOUT_MS,
+  sosLocationText,
+  TELL_WHERE_YOU_ARE,
+} from './sosLocation.ts';
 
 /** The wait that stands for reaching the responders, and how long the sent view stays. */
 export const SOS_WAIT_MS = 1500;
 export const SOS_SENT_VIEW_MS = 2500;
-/** No positioning service is used: the location sent and shown are fixed texts. */
-export const SOS_LOCATION = 'San Francisco, CA (Simulated GPS)';
-export const SOS_GPS_LINE = 'GPS: 37.7749° N, 122.4194° W';
 
 type SosView = 'CONFIRM' | 'SENDING' | 'SENT' | 'QUEUED';
 
+/** What the dialog says about the position: being looked for, found, or not to be had. */
+function PositionLine({ reading }: { reading: PositionReading | null }) {
+  if (!reading) {
+    return (
+      <p role="status" className="mt-3 flex items-center justify-center gap-2 text-sm text-slate-700">
+        <ButtonSpinner />
+        {FINDING_POSITION}
+      </p>
+    );
+  }
+  if (reading.fix) {
+    return (
+      <p className="mt-3 flex items-center justify-center gap-1.5 font-mono text-xs text-slate-700">
+        <MapPin aria-hidden="true" className="h-3.5 w-3.5 shrink-0 text-red-600" />
+        GPS: {positionText(reading.fix)}
+      </p>
+    );
+  }
+  return (
+    <p
+      role="status"
+      className="mt-3 flex items-start gap-2 rounded-lg bg-amber-50 p-3 text-left text-sm font-medium text-amber-900"
+    >
+      <MapPinOff aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
+      <span>
+        {NO_POSITION_LINES[reading.reason]} {TELL_WHERE_YOU_ARE}
+      </span>
+    </p>
+  );
+}
+
 /**
- * The SOS: one confirmation, then the SOS is raised after a short wait. Only an SOS raised while
+ * The SOS: one confirmation, then the SOS is raised after a short wait. The device's position is
+ * asked for as the dialog opens and goes with the SOS when it was given; without one the SOS still
+ * goes, says that no location was sent, and never stands in a made-up place. Only an SOS raised while
  * online is reported as sent; one queued while offline says so, and stays until the person closes it,
  * so that nobody is told help is coming when nothing has gone out.
  */
 export function SosDialog({ onClose }: { onClose: () => void }) {
-  const { checkIns } = useServices();
+  const { checkIns, platform } = useServices();
   const user = useSignedInUser();
-  const delayed = useDelayedCall();
   const [view, setView] = useState<SosView>('CONFIRM');
+  const [reading, setReading] = useState<PositionReading | null>(null);
+  const [sentWith, setSentWith] = useState<PositionReading | null>(null);
   const descriptionId = useId();
   const sending = view === 'SENDING';
   const close = useRef(onClose);
   close.current = onClose;
+  // The one position request of this opening, and its answer once it has come.
+  const lookup = useRef<Promise<PositionReading> | null>(null);
+  const answered = useRef<PositionReading | null>(null);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    lookup.current ??= platform.location.current(SOS_LOCATION_TIMEOUT_MS);
+    let current = true;
+    void lookup.current.then((found) => {
+      answered.current = found;
+      if (current) setReading(found);
+    });
+    return () => {
+      current = false;
+      open.current = false;
+    };
+  }, [platform]);
 
   useEffect(() => {
     if (view !== 'SENT') return;
@@ -41,15 +100,19 @@ export function SosDialog({ onClose }: { onClose: () => void }) {
     if (!user || view !== 'CONFIRM') return;
     const userId = user.id;
     setView('SENDING');
-    let online = true;
-    delayed(
-      SOS_WAIT_MS,
-      () => {
-        online = checkIns.isOnline;
-        checkIns.triggerSOS(userId, SOS_LOCATION);
-      },
-      () => setView(online ? 'SENT' : 'QUEUED'),
-    );
+    // Like the wait itself, this belongs to no component: closing the dialog does not cancel the SOS.
+    const raise = (found: PositionReading) => {
+      const online = checkIns.isOnline;
+      checkIns.triggerSOS(userId, sosLocationText(found));
+      if (!open.current) return;
+      setSentWith(found);
+      setView(online ? 'SENT' : 'QUEUED');
+    };
+    callAfter(SOS_WAIT_MS, () => {
+      // A position still on its way holds the SOS back until it comes or its time runs out.
+      if (answered.current) raise(answered.current);
+      else void lookup.current?.then(raise);
+    });
   };
 
   return (
@@ -74,7 +137,8 @@ export function SosDialog({ onClose }: { onClose: () => void }) {
           <p id={descriptionId} className="mt-1 text-slate-700">
             Help has been notified.
           </p>
-          <p className="mt-4 text-sm text-slate-500">Closing automatically...</p>
+          <SentLocation reading={sentWith} />
+          <p className="mt-4 text-sm text-slate-600">Closing automatically...</p>
         </div>
       )}
       {view === 'QUEUED' && (
@@ -84,6 +148,7 @@ export function SosDialog({ onClose }: { onClose: () => void }) {
           <p id={descriptionId} className="mt-2 font-semibold text-slate-800">
             {SOS_QUEUED_NOTICE.message}
           </p>
+          <SentLocation reading={sentWith} />
           <button
             type="button"
             onClick={onClose}
@@ -99,9 +164,16 @@ export function SosDialog({ onClose }: { onClose: () => void }) {
             Trigger immediate response
           </p>
           <p id={descriptionId} className="mt-3 text-slate-700">
-            This will instantly alert HR, Safety Teams, and Admins with your <strong>live location</strong>.
+            {reading?.fix ? (
+              <>
+                This will instantly alert HR, Safety Teams, and Admins with your{' '}
+                <strong>live location</strong>.
+              </>
+            ) : (
+              'This will instantly alert HR, Safety Teams, and Admins.'
+            )}
           </p>
-          <p className="mt-3 font-mono text-xs text-slate-500">{SOS_GPS_LINE}</p>
+          <PositionLine reading={reading} />
           <button
             type="button"
             onClick={confirm}
@@ -124,5 +196,17 @@ export function SosDialog({ onClose }: { onClose: () => void }) {
         </div>
       )}
     </Modal>
+  );
+}
+
+/** After the SOS: whether a location went with it. */
+function SentLocation({ reading }: { reading: PositionReading | null }) {
+  if (!reading) return null;
+  return (
+    <p className="mt-3 text-sm text-slate-700">
+      {reading.fix
+        ? `Your location went with it: ${positionText(reading.fix)}.`
+        : 'No location was sent with it.'}
+    </p>
   );
 }

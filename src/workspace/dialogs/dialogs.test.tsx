@@ -1,11 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { type ComponentType, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PositionReading } from '../../frame/platform.ts';
+import { FakeLocation } from '../../testing/fakePlatform.ts';
 import { renderSignedIn, type SignedInOptions } from '../../testing/signedInScreen.tsx';
-import { CHECK_IN_WAIT_MS, CheckInDialog } from './CheckInDialog.tsx';
+import { CHECK_IN_LOCATION_TEXT, CHECK_IN_WAIT_MS, CheckInDialog } from './CheckInDialog.tsx';
 import { FIRE_REPORT_WAIT_MS, ReportFireDialog } from './ReportFireDialog.tsx';
 import { SafetyTimerDialog } from './SafetyTimerDialog.tsx';
-import { SOS_LOCATION, SOS_SENT_VIEW_MS, SOS_WAIT_MS, SosDialog } from './SosDialog.tsx';
+import { SOS_SENT_VIEW_MS, SOS_WAIT_MS, SosDialog } from './SosDialog.tsx';
+import { NO_POSITION_LINES, SOS_LOCATION_TIMEOUT_MS } from './sosLocation.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -39,6 +42,11 @@ function type(field: HTMLElement, text: string) {
 }
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+/** Advances the timers and lets the promise callbacks that they release run (the position's answer). */
+const waitAsync = (ms: number) =>
+  act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const annCheckIns = (services: { checkIns: { checkIns: Array<{ userId: string }> } }) =>
   services.checkIns.checkIns.filter((checkIn) => checkIn.userId === 'ann');
@@ -66,7 +74,7 @@ describe('check-in dialog', () => {
     expect(screen.getByText('Dialog closed')).toBeInTheDocument();
   });
 
-  it('offers the contexts in order and shows the fixed location line', async () => {
+  it('offers the contexts in order and says that no location goes with it', async () => {
     await open(CheckInDialog);
     const labels = screen.getAllByRole('option').map((option) => option.textContent);
     expect(labels).toEqual([
@@ -77,7 +85,9 @@ describe('check-in dialog', () => {
       'Personal Emergency',
       'Prefer not to say',
     ]);
-    expect(screen.getByText('Location attached: London, UK (Approx)')).toBeInTheDocument();
+    expect(screen.getByText(CHECK_IN_LOCATION_TEXT)).toHaveTextContent(
+      'No location is sent with a check-in.',
+    );
   });
 
   it('queues the check-in while offline and closes the same way', async () => {
@@ -102,9 +112,21 @@ describe('check-in dialog', () => {
   });
 });
 
+const FIX = { latitude: 51.507351, longitude: -0.127758, accuracy: 24.6 };
+const GRANTED: PositionReading = { fix: FIX };
+const FIX_TEXT = '51.50735, -0.12776 (±25 m)';
+const UNKNOWN = 'Unknown Location (GPS unavailable)';
+
+/** The SOS dialog with the device answering the position request as given, that answer in. */
+async function openSos(location: FakeLocation, options: SignedInOptions = {}) {
+  const fixture = await open(SosDialog, { location, ...options });
+  await waitAsync(0);
+  return fixture;
+}
+
 describe('SOS dialog', () => {
   it('raises the SOS after its wait, shows it sent, and closes itself', async () => {
-    const { services } = await open(SosDialog);
+    const { services } = await openSos(new FakeLocation(GRANTED));
     fireEvent.click(button('CONFIRM SOS'));
     expect(button('SENDING...')).toBeDisabled();
     expect(button('Cancel Request')).toBeDisabled();
@@ -112,7 +134,6 @@ describe('SOS dialog', () => {
 
     await wait(SOS_WAIT_MS);
     expect(services.checkIns.incidents[0]).toMatchObject({ type: 'SOS', affectedUserId: 'ann' });
-    expect(services.checkIns.checkIns[0]).toMatchObject({ status: 'SOS', location: SOS_LOCATION });
     expect(screen.getByRole('alert')).toHaveTextContent('SOS SENT');
     expect(screen.getByText('Help has been notified.')).toBeInTheDocument();
     expect(screen.getByText('Closing automatically...')).toBeInTheDocument();
@@ -123,13 +144,69 @@ describe('SOS dialog', () => {
     expect(closes).toBe(1);
   });
 
-  it('while offline says the SOS is only queued, and stays until closed', async () => {
-    const { services } = await open(SosDialog, { online: false });
+  /** The device position asked for as the dialog opens, as each answer leaves the SOS. */
+  it.each<{
+    answer: string;
+    location: () => FakeLocation;
+    shown: string;
+    live: boolean;
+    sent: string;
+    after: string;
+  }>([
+    {
+      answer: 'granted',
+      location: () => new FakeLocation(GRANTED),
+      shown: `GPS: ${FIX_TEXT}`,
+      live: true,
+      sent: `GPS ${FIX_TEXT}`,
+      after: `Your location went with it: ${FIX_TEXT}.`,
+    },
+    {
+      answer: 'denied',
+      location: () => new FakeLocation({ fix: null, reason: 'DENIED' }),
+      shown: NO_POSITION_LINES.DENIED,
+      live: false,
+      sent: UNKNOWN,
+      after: 'No location was sent with it.',
+    },
+    {
+      answer: 'not given in time',
+      location: () => new FakeLocation(GRANTED, SOS_LOCATION_TIMEOUT_MS + 1),
+      shown: 'Finding your location…',
+      live: false,
+      sent: UNKNOWN,
+      after: 'No location was sent with it.',
+    },
+  ])('position $answer: the dialog shows "$shown" and the SOS carries "$sent"', async (row) => {
+    const { services, platform } = await openSos(row.location());
+    expect(platform.fakeLocation.requests).toEqual([SOS_LOCATION_TIMEOUT_MS]);
+    expect(screen.getByText(row.shown, { exact: false })).toBeInTheDocument();
+    expect(screen.queryByText('live location') !== null).toBe(row.live);
+    expect(screen.queryByText(/San Francisco|Simulated|37\.7749/)).toBeNull();
+
+    fireEvent.click(button('CONFIRM SOS'));
+    // A position still on its way holds the SOS back until it comes or its time runs out.
+    await waitAsync(SOS_WAIT_MS);
+    if (row.answer === 'not given in time') {
+      expect(services.checkIns.incidents).toEqual([]);
+      expect(button('SENDING...')).toBeDisabled();
+      await waitAsync(SOS_LOCATION_TIMEOUT_MS - SOS_WAIT_MS);
+    }
+    expect(services.checkIns.checkIns[0]).toMatchObject({ status: 'SOS', location: row.sent });
+    expect(services.checkIns.incidents[0]?.description).toBe(
+      `SOS Alert triggered by user. Location: ${row.sent}.`,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('SOS SENT');
+    expect(screen.getByRole('alert')).toHaveTextContent(row.after);
+  });
+
+  it('while offline says the SOS is only queued with its position, and stays until closed', async () => {
+    const { services } = await openSos(new FakeLocation(GRANTED), { online: false });
     fireEvent.click(button('CONFIRM SOS'));
     await wait(SOS_WAIT_MS);
 
     expect(services.checkIns.offlineQueue).toMatchObject([
-      { type: 'SOS', payload: { userId: 'ann', location: SOS_LOCATION } },
+      { type: 'SOS', payload: { userId: 'ann', location: `GPS ${FIX_TEXT}` } },
     ]);
     expect(services.checkIns.incidents).toEqual([]);
     const queued = screen.getByRole('alert');
@@ -146,8 +223,18 @@ describe('SOS dialog', () => {
     expect(closes).toBe(1);
   });
 
+  it('closed while its position is still on its way, still raises the SOS once its time runs out', async () => {
+    const { services } = await openSos(new FakeLocation(GRANTED, SOS_LOCATION_TIMEOUT_MS + 1));
+    fireEvent.click(button('CONFIRM SOS'));
+    fireEvent.click(button('Close SOS Modal'));
+    await waitAsync(SOS_LOCATION_TIMEOUT_MS);
+    expect(services.checkIns.incidents[0]).toMatchObject({ type: 'SOS', affectedUserId: 'ann' });
+    expect(services.checkIns.checkIns[0]?.location).toBe(UNKNOWN);
+    expect(closes).toBe(1);
+  });
+
   it('cancels without raising anything', async () => {
-    const { services } = await open(SosDialog);
+    const { services } = await openSos(new FakeLocation(GRANTED));
     fireEvent.click(button('Cancel Request'));
     await wait(SOS_WAIT_MS);
     expect(services.checkIns.incidents).toEqual([]);

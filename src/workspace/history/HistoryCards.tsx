@@ -62,7 +62,7 @@ export function AlertCard({ alert, userId }: { alert: EmergencyAlert; userId: st
             {delivery.at ? `Acknowledged ${shortTime(delivery.at)}` : 'Acknowledged'}
           </span>
         ) : (
-          <span className="flex items-center gap-1 font-semibold text-orange-600">
+          <span className="flex items-center gap-1 font-semibold text-orange-700">
             <Clock aria-hidden="true" className="h-3.5 w-3.5" />
             Pending Acknowledgement
           </span>
