@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen.tsx';
+import { EmergencyAlertHistory } from './alerts/EmergencyAlertHistory.tsx';
 
-export default function AlertHistoryScreen() {
-  return <PlaceholderScreen title="Alert History" />;
-}
+export default EmergencyAlertHistory;

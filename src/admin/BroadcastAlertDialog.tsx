@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen.tsx';
+import { BroadcastAlertModal } from './alerts/BroadcastAlertModal.tsx';
 
-export default function BroadcastAlertDialog() {
-  return <PlaceholderScreen title="Broadcast Emergency Alert" />;
-}
+export default BroadcastAlertModal;

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen.tsx';
+import { EmergencyAuthorityList } from './alerts/EmergencyAuthorityList.tsx';
 
-export default function EmergencyAuthoritiesScreen() {
-  return <PlaceholderScreen title="Emergency Authorities" />;
-}
+export default EmergencyAuthorityList;

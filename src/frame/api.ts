@@ -1,4 +1,12 @@
-import type { InviteBody, RegisterBody, ResetPasswordBody } from '../../shared/apiTypes.ts';
+import type {
+  AlertMailBody,
+  DeactivateUserBody,
+  DepartmentChangeBody,
+  InviteBody,
+  PasswordResetRequestBody,
+  RegisterBody,
+  ResetPasswordBody,
+} from '../../shared/apiTypes.ts';
 import type { AppConfig } from './config.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from './platform.ts';
 
@@ -15,7 +23,7 @@ export function jsonBody(response: HttpResponse): unknown {
 }
 
 /**
- * The five requests to the operator's API server, each in its one fixed form. When an identity
+ * The requests to the operator's API server, each in its one fixed form. When an identity
  * session exists its access token goes along as a bearer header, so that the server can check who
  * asks for the user list, an invitation or a reset.
  */
@@ -37,6 +45,11 @@ export class ApiClient {
     return this.get(`${this.config.apiBaseUrl}/users`);
   }
 
+  /** The demonstration accounts that Quick Access signs in on a new device; 404 outside development. */
+  demoAccounts(): Promise<HttpResponse> {
+    return this.get(`${this.config.apiBaseUrl}/demo/accounts`);
+  }
+
   register(body: RegisterBody): Promise<HttpResponse> {
     return this.post('/api/auth/register', body);
   }
@@ -49,6 +62,40 @@ export class ApiClient {
   resetPassword(userId: string, requestedByUserId: string): Promise<HttpResponse> {
     const body: ResetPasswordBody = { requestedByUserId };
     return this.post(`/api/users/${encodeURIComponent(userId)}/reset-password`, body);
+  }
+
+  /** Deactivates the user at the server too, so that the next start's user list keeps it. */
+  deactivateUser(userId: string, requestedByUserId: string): Promise<HttpResponse> {
+    const body: DeactivateUserBody = { requestedByUserId };
+    return this.post(`/api/users/${encodeURIComponent(userId)}/deactivate`, body);
+  }
+
+  /** Adds a department to the workspace at the server, which answers the list as it now is. */
+  addDepartment(name: string): Promise<HttpResponse> {
+    const body: DepartmentChangeBody = { name };
+    return this.post('/api/company/departments', body);
+  }
+
+  removeDepartment(name: string): Promise<HttpResponse> {
+    const body: DepartmentChangeBody = { name };
+    return this.post('/api/company/departments/remove', body);
+  }
+
+  /** Has the server mail a broadcast alert to its recipients, named by id (ADMIN and HR only). */
+  mailAlert(body: AlertMailBody): Promise<HttpResponse> {
+    return this.post('/api/alerts/mail', body);
+  }
+
+  /** Someone signed out asks for a reset link to their own address; no token goes along. */
+  requestPasswordReset(email: string): Promise<HttpResponse> {
+    const body: PasswordResetRequestBody = { email };
+    return this.http.send({
+      method: 'POST',
+      url: `${this.ownOrigin}/api/password-reset`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      withCredentials: true,
+    });
   }
 
   private async get(url: string): Promise<HttpResponse> {
