@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen.tsx';
+import { AdminDashboard } from './dashboard/AdminDashboard.tsx';
 
-export default function AdminDashboardScreen() {
-  return <PlaceholderScreen title="Admin Dashboard" />;
-}
+export default AdminDashboard;
