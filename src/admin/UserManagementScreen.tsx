@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen.tsx';
+import { UserManagement } from './users/UserManagement.tsx';
 
 export default function UserManagementScreen() {
-  return <PlaceholderScreen title="User Management" />;
+  return <UserManagement />;
 }
