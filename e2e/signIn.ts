@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 
 // Signing the demo workspace's people in and out through the development identity provider's own
@@ -32,4 +32,50 @@ export async function signOut(page: Page, fullName: string) {
   else await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page.getByRole('heading', { name: /The Standard for/ })).toBeVisible({ timeout: 20_000 });
+}
+
+/** A short unique text for the addresses and names a journey creates, so that reruns never collide. */
+export const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+
+/** Signs in on the identity provider's own page, which shows the address it was handed. */
+export async function signInOnProvider(page: Page, email: string, password: string) {
+  await expect(page).toHaveURL(/\/realms\/quorvane\/login-actions\//, { timeout: 20_000 });
+  await expect(page.getByLabel('Email')).toHaveValue(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** The dashboard names the signed-in user: on the user card (wide) or the initial's circle (narrow). */
+export async function expectDashboardOf(page: Page, fullName: string) {
+  const named = page.getByText(fullName).or(page.getByRole('img', { name: fullName }));
+  await expect(named.first()).toBeVisible({ timeout: 20_000 });
+}
+
+/** Workspace sign-up through the API, as another organisation elsewhere would do it. */
+export async function registerWorkspace(request: APIRequestContext, domain = `elsewhere-${unique()}.test`) {
+  const response = await request.post('/api/auth/register', {
+    data: {
+      name: `Other ${domain}`,
+      adminName: 'Olive Other',
+      adminEmail: `olive@${domain}`,
+      adminPassword: 'Other-pass-1',
+    },
+  });
+  expect(response.ok()).toBe(true);
+}
+
+/** The newest link of a kind ("INVITATION", "PASSWORD_RESET"…) sent to an address, from the development outbox. */
+export async function mailedLink(request: APIRequestContext, to: string, kind: string): Promise<string> {
+  let link: string | undefined;
+  await expect
+    .poll(async () => {
+      const response = await request.get(`/dev/outbox.json?to=${encodeURIComponent(to)}`);
+      const { messages } = (await response.json()) as {
+        messages: Array<{ kind: string; link: string | null }>;
+      };
+      link = messages.find((message) => message.kind === kind)?.link ?? undefined;
+      return link;
+    })
+    .toBeTruthy();
+  return link as string;
 }

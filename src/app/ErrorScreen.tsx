@@ -23,7 +23,7 @@ export function ErrorScreen({ message, onReload, onHardReset }: ErrorScreenProps
         <p className="mt-2 text-slate-600">
           The application encountered an unexpected error. Our safety team has been notified.
         </p>
-        <pre className="mt-4 overflow-auto rounded-lg bg-slate-100 p-3 text-left font-mono text-sm text-red-700">
+        <pre className="mt-4 whitespace-pre-wrap break-words rounded-lg bg-slate-100 p-3 text-left font-mono text-sm text-red-700">
           {message || 'Unknown Error'}
         </pre>
         <div className="mt-6 flex justify-center gap-3">

@@ -1,11 +1,12 @@
 import { useLayoutEffect } from 'react';
 import { type Services, useMember } from '../frame/ServicesContext.tsx';
-import { useInviteLink } from '../identity/hooks.ts';
+import { useInviteLink, useSignInLink } from '../identity/hooks.ts';
+import { NATIVE_MODE_CLASS } from '../ui/nativeMode.ts';
 import { AppProviders } from './AppProviders.tsx';
 import { Router } from './Router.tsx';
 
 /** The marker on the document root that the packaged app's style rules key on. */
-export const NATIVE_MODE_CLASS = 'native-mode';
+export { NATIVE_MODE_CLASS };
 
 /** Inside the error boundary: the mobile-mode marker, the services, screens and dialogs, and the router. */
 export function Frame({ services }: { services: Services }) {
@@ -18,8 +19,12 @@ export function Frame({ services }: { services: Services }) {
   const session = {
     pendingInviteToken: useMember(services.auth, 'pendingInviteToken'),
     currentUser: useMember(services.auth, 'currentUser'),
+    sessionChecked: useMember(services.auth, 'sessionChecked'),
+    companyLoaded: useMember(services.company, 'loaded'),
+    hasCompany: useMember(services.company, 'company') !== null,
   };
   useInviteLink(services.auth);
+  useSignInLink(services.auth);
 
   return (
     <AppProviders services={services}>

@@ -1,24 +1,60 @@
-import { lazy, Suspense } from 'react';
-import { InvitationScreen } from '../identity/InvitationScreen.tsx';
+import { useEffect } from 'react';
+import { NoWorkspaceScreen } from '../identity/NoWorkspaceScreen.tsx';
 import { LandingPage } from '../site/LandingPage.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
+import {
+  InvitationScreen,
+  preloadableScreen,
+  preloadSignedOutScreens,
+  SecuritySettingsDialog,
+} from './lazyScreens.tsx';
 import { type RouterSession, routeFor } from './routes.ts';
 
 // The signed-in workspace is loaded on first sign-in, so the landing page and sign-in stay small.
-const MainDashboard = lazy(() =>
+const MainDashboard = preloadableScreen<object>(() =>
   import('../workspace/MainDashboard.tsx').then((module) => ({ default: module.MainDashboard })),
 );
 
+/** Runs once the browser has nothing better to do (soon after the page has painted). */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(work, { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 200);
+  return () => clearTimeout(timer);
+}
+
 export function Router({ session }: { session: RouterSession }) {
-  switch (routeFor(session)) {
+  const route = routeFor(session);
+  const signedIn = session.currentUser !== null;
+
+  // The first "Sign In" or "Get Started" should find its screen already here.
+  useEffect(
+    () => (route === 'LANDING' ? whenIdle(() => void preloadSignedOutScreens()) : undefined),
+    [route],
+  );
+  // A restored session is known before its workspace has loaded: fetch the dashboard meanwhile,
+  // and the security settings it opens once it sits idle.
+  useEffect(() => {
+    if (!signedIn) return;
+    void MainDashboard.preload();
+    return whenIdle(() => void SecuritySettingsDialog.preload());
+  }, [signedIn]);
+
+  switch (route) {
     case 'INVITATION':
       return <InvitationScreen />;
-    case 'DASHBOARD':
+    case 'STARTING':
       return (
-        <Suspense fallback={<Spinner label="Loading your workspace…" />}>
-          <MainDashboard />
-        </Suspense>
+        <main className="flex min-h-screen items-center justify-center bg-slate-50">
+          <Spinner label="Starting Quorvane…" />
+        </main>
       );
+    case 'NO_COMPANY':
+      return <NoWorkspaceScreen />;
+    case 'DASHBOARD':
+      return <MainDashboard />;
     default:
       return <LandingPage />;
   }

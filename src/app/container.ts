@@ -8,6 +8,9 @@ import type { Services } from '../frame/ServicesContext.tsx';
 import { ChangeQueue } from '../frame/service.ts';
 import { TimeProvider } from '../frame/TimeProvider.ts';
 import { AuthProvider } from '../identity/AuthProvider.ts';
+import { PeerSupportProvider } from '../pulse/PeerSupportProvider.ts';
+import { ResourceProvider } from '../pulse/ResourceProvider.ts';
+import { WellBeingProvider } from '../pulse/WellBeingProvider.ts';
 import { CheckInProvider } from '../safety/CheckInProvider.ts';
 import { AlertTonePlayer } from '../safety/tonePlayer.ts';
 
@@ -43,17 +46,35 @@ export function createServices(platform: Platform, config: AppConfig): Services 
   const company = new CompanyProvider(changes, platform, api, config.fallbackEmailDomain);
   const audit = new AuditProvider(changes, platform, time);
   const users = new UserProvider(changes, platform, api, company, audit, time);
-  // The survey services (well-being, peer support, resources) are created here, then the tone
-  // player and CheckInProvider, before AuthProvider.
+  const wellBeing = new WellBeingProvider(changes, platform, time);
+  const peerSupport = new PeerSupportProvider(changes, platform, time, company, users, audit);
+  const resources = new ResourceProvider(changes, platform, time);
   const tones = new AlertTonePlayer(platform);
   const checkIns = new CheckInProvider(changes, platform, time, company, audit, users, tones);
   const auth = new AuthProvider(changes, platform, users, audit, time);
-  return { platform, config, changes, api, time, company, audit, users, tones, checkIns, auth };
+  return {
+    platform,
+    config,
+    changes,
+    api,
+    time,
+    company,
+    audit,
+    users,
+    wellBeing,
+    peerSupport,
+    resources,
+    tones,
+    checkIns,
+    auth,
+  };
 }
 
 export function disposeServices(services: Services): void {
   services.company.dispose();
   services.users.dispose();
+  services.wellBeing.dispose();
+  services.peerSupport.dispose();
   services.checkIns.dispose();
   services.auth.dispose();
 }

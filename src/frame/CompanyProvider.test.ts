@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, FakeHttp, type FakePlatform, settle } from '../testing/fakePlatform.ts';
+import {
+  createFakePlatform,
+  FakeHttp,
+  FakeIdentity,
+  type FakePlatform,
+  settle,
+} from '../testing/fakePlatform.ts';
 import { ApiClient } from './api.ts';
 import { CompanyProvider, normaliseCompany } from './CompanyProvider.ts';
 import { ChangeQueue } from './service.ts';
@@ -122,6 +128,65 @@ describe('loading the company', () => {
     await service.ready;
     expect(service.company).toBeNull();
     expect(platform.store.get(STORE_KEYS.company)).toBeNull();
+  });
+});
+
+describe('a signed-in device', () => {
+  it('asks with its access token once the identity client has found its session, and says when it has loaded', async () => {
+    const identity = new FakeIdentity({ email: 'ada@acme.test' }, 'token-1');
+    let answerInit: (authenticated: boolean) => void = () => {};
+    identity.init = () => new Promise((resolve) => (answerInit = resolve));
+    const http = new FakeHttp().json('GET', BOOTSTRAP, { company: { id: 'c-own', name: 'Own Co' } });
+    const platform = createFakePlatform({ http, identity });
+    const api = new ApiClient(platform.http, { apiBaseUrl: API }, () => platform.identity.accessToken());
+    const service = new CompanyProvider(new ChangeQueue(), platform, api, FALLBACK);
+    await settle();
+    expect(platform.fakeHttp.requests).toEqual([]);
+    expect(service.getSnapshot().loaded).toBe(false);
+    answerInit(true);
+    await service.ready;
+    expect(platform.fakeHttp.requests[0]?.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer token-1',
+    });
+    expect(service.company?.id).toBe('c-own');
+    expect(service.getSnapshot().loaded).toBe(true);
+  });
+
+  it('still loads when the identity client fails to start', async () => {
+    const identity = new FakeIdentity();
+    identity.failInit(new Error('no sign-in service'));
+    const platform = createFakePlatform({
+      identity,
+      store: { [STORE_KEYS.company]: JSON.stringify(storedCompany) },
+    });
+    const service = companyService(platform);
+    await service.ready;
+    expect(service.company).toEqual(storedCompany);
+    expect(service.getSnapshot().loaded).toBe(true);
+  });
+});
+
+describe('looking a workspace up by a typed address', () => {
+  const LOOKUP = `${BOOTSTRAP}?email=new%40acme.test`;
+  it.each([
+    [
+      'a workspace',
+      { status: 200, text: JSON.stringify({ company: { id: 'c9', name: 'Acme', domain: 'acme.test' } }) },
+      'FOUND',
+      'c9',
+    ],
+    ['no workspace at all', { status: 200, text: '{}' }, 'NONE', null],
+    ['a failure status', { status: 503, text: '{}' }, 'UNREACHABLE', null],
+    ['no answer', new TypeError('Failed to fetch'), 'UNREACHABLE', null],
+  ] as const)('answers %s', async (_name, answer, outcome, companyId) => {
+    const platform = createFakePlatform();
+    const service = companyService(platform);
+    await service.ready;
+    platform.fakeHttp.on('GET', LOOKUP, answer);
+    expect(await service.lookUpWorkspace('new@acme.test')).toBe(outcome);
+    expect(service.company?.id ?? null).toBe(companyId);
+    expect(platform.store.json<{ id: string }>(STORE_KEYS.company)?.id ?? null).toBe(companyId);
   });
 });
 

@@ -7,7 +7,12 @@ import { STORE_KEYS } from './storeKeys.ts';
 
 export interface CompanyState {
   company: Company | null;
+  /** False until the start-up load (from the server, or the stored fallback) has settled. */
+  loaded: boolean;
 }
+
+/** What looking a workspace up by an address found: it, no workspace at all, or no answer. */
+export type WorkspaceLookup = 'FOUND' | 'NONE' | 'UNREACHABLE';
 
 /** The server's workspace record as the bootstrap request sends it. */
 interface ServerCompany {
@@ -44,11 +49,11 @@ export class CompanyProvider extends StateService<CompanyState> {
 
   constructor(
     changes: ChangeQueue,
-    private readonly platform: Pick<Platform, 'store' | 'clock' | 'console'>,
+    private readonly platform: Pick<Platform, 'store' | 'clock' | 'console' | 'identity'>,
     private readonly api: ApiClient,
     private readonly fallbackEmailDomain: string,
   ) {
-    super(changes, { company: null });
+    super(changes, { company: null, loaded: false });
     this.stored = new StoredCollection<Company | null>(platform.store, STORE_KEYS.company, null, {
       deferred: true,
       removeWhen: (value) => value === null,
@@ -82,6 +87,26 @@ export class CompanyProvider extends StateService<CompanyState> {
     this.setCompany({ ...company, departments: company.departments.filter((d) => d !== name) });
   }
 
+  /**
+   * Finds the workspace of a typed work address when none is known yet (a new device), so that a
+   * sign-in can go ahead; the found workspace becomes the current company and is kept.
+   */
+  async lookUpWorkspace(email: string): Promise<WorkspaceLookup> {
+    try {
+      const response = await this.api.bootstrap(email);
+      if (!isSuccess(response.status)) return 'UNREACHABLE';
+      const body = jsonBody(response) as { company?: ServerCompany | null } | null;
+      if (!body?.company) return 'NONE';
+      if (this.disposed) return 'FOUND';
+      const company = normaliseCompany(body.company, this.fallbackEmailDomain, this.platform.clock.now());
+      this.setCompany(company);
+      return 'FOUND';
+    } catch (error) {
+      this.platform.console.warn('Company bootstrap load failed', error);
+      return 'UNREACHABLE';
+    }
+  }
+
   private setCompany(company: Company | null): void {
     this.stored.write(company);
     this.update({ company });
@@ -94,6 +119,10 @@ export class CompanyProvider extends StateService<CompanyState> {
 
   private async load(): Promise<void> {
     try {
+      // A signed-in device asks with its access token and is answered its own workspace, so the
+      // identity client must have found its session first.
+      await this.platform.identity.init().catch(() => false);
+      if (this.disposed) return;
       const response = await this.api.bootstrap(this.rememberedEmail());
       if (this.disposed) return;
       if (!isSuccess(response.status)) throw new Error(`Bootstrap fetch failed: HTTP ${response.status}`);
@@ -101,7 +130,7 @@ export class CompanyProvider extends StateService<CompanyState> {
       if (body?.company) {
         const company = normaliseCompany(body.company, this.fallbackEmailDomain, this.platform.clock.now());
         this.stored.release(company);
-        this.update({ company });
+        this.update({ company, loaded: true });
         return;
       }
     } catch (error) {
@@ -110,6 +139,6 @@ export class CompanyProvider extends StateService<CompanyState> {
     }
     const company = this.stored.storedValue() ?? this.state.company;
     this.stored.release(company);
-    if (company !== this.state.company) this.update({ company });
+    this.update({ company, loaded: true });
   }
 }

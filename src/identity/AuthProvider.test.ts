@@ -182,10 +182,12 @@ describe('session restore', () => {
       const identity = new FakeIdentity({ email: 'ada@acme.test' });
       const answers = answeredByHand(identity);
       const { auth } = await start({ identity, store: { [STORE_KEYS.sessionUserId]: 'ben' } });
-      const [directoryLoad, firstRun] = answers;
+      // The workspace and directory loads ask first, then the restore run made at creation.
+      const [companyLoad, directoryLoad, firstRun] = answers;
+      companyLoad?.(false);
       directoryLoad?.(false);
       await settle();
-      const newerRun = answers[2];
+      const newerRun = answers[3];
       expect(newerRun).toBeDefined();
       newerRun?.(false); // finds no identity session and takes the stored one
       await settle();
@@ -463,5 +465,52 @@ describe('the pending invitation token and the remembered address', () => {
     expect(auth.rememberedEmail).toBe('ben@acme.test');
     auth.forgetRememberedEmail();
     expect(auth.rememberedEmail).toBeNull();
+  });
+});
+
+describe('the start-up session check', () => {
+  it('answers only once the directory has loaded', async () => {
+    const { auth, release } = await start({ holdUsers: true, store: { [STORE_KEYS.sessionUserId]: 'ben' } });
+    expect(auth.sessionChecked).toBe(false);
+    release();
+    await settle();
+    expect(auth.currentUser?.id).toBe('ben');
+    expect(auth.sessionChecked).toBe(true);
+  });
+
+  it('answers when the load settles on the list already held (no server, nothing stored)', async () => {
+    const identity = new FakeIdentity();
+    const platform = createFakePlatform({ identity, now: NOW });
+    const changes = new ChangeQueue();
+    const api = new ApiClient(platform.http, config);
+    const time = new TimeProvider(changes, platform.clock);
+    const company = new CompanyProvider(changes, platform, api, config.fallbackEmailDomain);
+    const audit = new AuditProvider(changes, platform, time);
+    const users = new UserProvider(changes, platform, api, company, audit, time);
+    const before = users.users;
+    const auth = new AuthProvider(changes, platform, users, audit, time);
+    await users.ready;
+    await settle();
+    expect(users.users).toBe(before);
+    expect(auth.sessionChecked).toBe(true);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('answers after a failed initialisation too', async () => {
+    const { auth } = await start({ initFails: new Error('down') });
+    expect(auth.sessionChecked).toBe(true);
+  });
+});
+
+describe('a sign-in asked for by a mailed link', () => {
+  it.each([
+    ['  new@acme.test ', 'new@acme.test'],
+    ['   ', null],
+  ])('keeps %j as %j until the sign-in screen takes it', async (asked, kept) => {
+    const { auth } = await start();
+    auth.requestSignIn(asked);
+    expect(auth.signInRequest).toBe(kept);
+    expect(auth.takeSignInRequest()).toBe(kept);
+    expect(auth.signInRequest).toBeNull();
   });
 });

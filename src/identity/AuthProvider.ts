@@ -35,6 +35,13 @@ export const CREDENTIAL_CHECK_MS = 600;
 export interface AuthState {
   currentUser: User | null;
   pendingInviteToken: string | null;
+  /**
+   * False until the first session restore has answered with the directory loaded: until then nobody
+   * can yet tell whether this device is signed in, so the start-up spinner stands in for every screen.
+   */
+  sessionChecked: boolean;
+  /** An address a mailed link asked the sign-in screen to open with; taken by that screen. */
+  signInRequest: string | null;
 }
 
 export interface CredentialCheck {
@@ -81,6 +88,7 @@ export class AuthProvider extends StateService<AuthState> {
   private readonly wait: (ms: number) => Promise<void>;
   private readonly unsubscribeUsers: () => void;
   private seenUsers: User[];
+  private seenUsersLoaded: boolean;
   private latestRestore = 0;
   private disposed = false;
   /** Set by sign-out: the identity session counts as ended even before the page leaves for it. */
@@ -100,12 +108,21 @@ export class AuthProvider extends StateService<AuthState> {
     private readonly time: TimeProvider,
     options: AuthOptions = {},
   ) {
-    super(changes, { currentUser: null, pendingInviteToken: null });
+    super(changes, {
+      currentUser: null,
+      pendingInviteToken: null,
+      sessionChecked: false,
+      signInRequest: null,
+    });
     this.wait = options.wait ?? realWait;
     this.seenUsers = users.users;
+    this.seenUsersLoaded = users.getSnapshot().loaded;
     this.unsubscribeUsers = users.subscribe(() => {
-      if (users.users === this.seenUsers) return;
+      const { loaded } = users.getSnapshot();
+      // A load that settles on the list already held still decides the session.
+      if (users.users === this.seenUsers && loaded === this.seenUsersLoaded) return;
       this.seenUsers = users.users;
+      this.seenUsersLoaded = loaded;
       this.scheduleRestore();
     });
     this.scheduleRestore();
@@ -121,6 +138,27 @@ export class AuthProvider extends StateService<AuthState> {
 
   setPendingInviteToken(token: string | null): void {
     this.update({ pendingInviteToken: token || null });
+  }
+
+  get sessionChecked(): boolean {
+    return this.state.sessionChecked;
+  }
+
+  get signInRequest(): string | null {
+    return this.state.signInRequest;
+  }
+
+  /** Asks for the sign-in screen with this address filled in (a mailed link's last page leads here). */
+  requestSignIn(email: string): void {
+    const address = email.trim();
+    if (address) this.update({ signInRequest: address });
+  }
+
+  /** The sign-in screen has taken the requested address; the request is not repeated. */
+  takeSignInRequest(): string | null {
+    const address = this.state.signInRequest;
+    if (address !== null) this.update({ signInRequest: null });
+    return address;
   }
 
   /** The address remembered on this device by "Remember me" and by workspace sign-up. */
@@ -294,9 +332,17 @@ export class AuthProvider extends StateService<AuthState> {
     });
   }
 
-  /** Binds the identity session (or, failing that, the stored session) to a directory user. */
+  /** Binds the session, then says that the session check has answered once the directory is in. */
   private async restore(): Promise<void> {
     const run = ++this.latestRestore;
+    await this.restoreRun(run);
+    if (this.isCurrent(run) && !this.state.sessionChecked && this.users.getSnapshot().loaded) {
+      this.update({ sessionChecked: true });
+    }
+  }
+
+  /** Binds the identity session (or, failing that, the stored session) to a directory user. */
+  private async restoreRun(run: number): Promise<void> {
     const signedInAtStart = this.state.currentUser;
     let authenticated = false;
     try {

@@ -40,6 +40,16 @@ async function open(token: string) {
   return opened;
 }
 
+/** The screen for one invitation kept on the device. */
+async function openWith(only: Invitation) {
+  const opened = await renderScreen(<InvitationScreen />, {
+    now: NOW,
+    store: { [STORE_KEYS.invitations]: JSON.stringify([only]) },
+  });
+  act(() => opened.services.auth.setPendingInviteToken(only.token));
+  return opened;
+}
+
 const passwordField = () => screen.getByLabelText('Create Password');
 const confirmField = () => screen.getByLabelText('Confirm Password');
 const consentBox = () => screen.getByRole('checkbox', { name: /I Accept Safety Policies/ });
@@ -66,6 +76,30 @@ describe('the invitation', () => {
     expect(screen.getByText('This invitation link is invalid or has expired.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Back to Login' }));
     expect(services.auth.pendingInviteToken).toBeNull();
+  });
+
+  it.each([
+    ['a position alone', { department: undefined }, 'Field Officer'],
+    ['a department alone', { position: '' }, 'Operations'],
+  ])('shows %s without a stray separator', async (_name, changes, shown) => {
+    await openWith(invitation('pending', changes));
+    const box = screen.getByRole('heading', { name: 'Invitation For' }).parentElement!;
+    expect(within(box).getByText(shown)).toBeInTheDocument();
+    expect(box).not.toHaveTextContent('•');
+  });
+
+  it('shows neither line nor separator when the invitation names no position or department', async () => {
+    await openWith(invitation('pending', { position: undefined, department: ' ' }));
+    const box = screen.getByRole('heading', { name: 'Invitation For' }).parentElement!;
+    expect(box).toHaveTextContent(/^Invitation Fornew@acme\.test$/);
+  });
+
+  it.each([
+    ['pending', 'Join Acme Safety · Quorvane'],
+    ['nobody', 'Invalid Invitation · Quorvane'],
+  ])('names the browser tab for the token %s', async (token, title) => {
+    await open(token);
+    expect(document.title).toBe(title);
   });
 });
 

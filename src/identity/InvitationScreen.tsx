@@ -7,6 +7,7 @@ import { useDialogs } from '../ui/dialogs.tsx';
 import { Field } from '../ui/Field.tsx';
 import { controlClass, primaryButtonClass } from '../ui/formStyles.ts';
 import { ButtonSpinner } from '../ui/Spinner.tsx';
+import { usePageTitle } from '../ui/usePageTitle.ts';
 import { Wordmark } from '../ui/Wordmark.tsx';
 import { usePendingInviteToken } from './hooks.ts';
 import { MAX_SCORE, passwordStrength } from './passwordStrength.ts';
@@ -17,6 +18,12 @@ export const INVITATION_MESSAGES = {
   mismatch: 'Passwords do not match',
   consent: 'You must agree to the Terms and Employee Consent Policy.',
 } as const;
+
+/** "{position} • {department}" from the invitation, leaving out what it does not give; null for neither. */
+export function invitedAs(position?: string | null, department?: string | null): string | null {
+  const parts = [position, department].map((part) => part?.trim() ?? '').filter((part) => part !== '');
+  return parts.length > 0 ? parts.join(' • ') : null;
+}
 
 /** Completes an invited person's account: name, a strong password and consent, then sign-in. */
 export function InvitationScreen() {
@@ -33,6 +40,9 @@ export function InvitationScreen() {
   const [consent, setConsent] = useState(false);
   const [busy, setBusy] = useState(false);
   const consentId = useId();
+  let title = 'Invalid Invitation';
+  if (invitation) title = company ? `Join ${company.name}` : 'Accept your invitation';
+  usePageTitle(title);
 
   if (!invitation) {
     return (
@@ -58,6 +68,7 @@ export function InvitationScreen() {
     );
   }
 
+  const role = invitedAs(invitation.position, invitation.department);
   const { score } = passwordStrength(password);
   const mismatch = confirmation !== '' && confirmation !== password;
   const ready = score === MAX_SCORE && confirmation === password && consent;
@@ -98,9 +109,7 @@ export function InvitationScreen() {
           <div>
             <h2 className="text-xs font-bold tracking-wider text-blue-700 uppercase">Invitation For</h2>
             <p className="font-semibold break-all text-slate-900">{invitation.email}</p>
-            <p className="text-sm text-slate-600">
-              {`${invitation.position ?? ''} • ${invitation.department ?? ''}`}
-            </p>
+            {role && <p className="text-sm text-slate-600">{role}</p>}
           </div>
         </div>
 

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { AppProviders } from '../app/AppProviders.tsx';
+import type { HttpResponse } from '../frame/platform.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { FakeIdentity } from '../testing/fakePlatform.ts';
+import { type FakeHttp, FakeIdentity } from '../testing/fakePlatform.ts';
 import { renderScreen } from '../testing/renderScreen.tsx';
-import { serverUser, TEST_ORIGIN } from '../testing/workspace.ts';
-import { LoginScreen } from './LoginScreen.tsx';
+import { BOOTSTRAP_URL, serverUser, TEST_ORIGIN } from '../testing/workspace.ts';
+import { LOGIN_MESSAGES, LoginScreen } from './LoginScreen.tsx';
 
 const SLOW = { timeout: 3000 };
 const admin = serverUser('ada', { role: 'ADMIN', fullName: 'Ada Admin', mfaEnabled: true });
@@ -191,54 +194,210 @@ describe('the two-factor step', () => {
 });
 
 describe('password recovery', () => {
-  it('reports the link as sent for a well-formed address after 1.5 seconds, sending nothing', async () => {
-    const { user, platform } = await open();
-    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
-    const send = screen.getByRole('button', { name: 'Send Reset Link' });
-    expect(send).toBeDisabled();
-    await user.type(screen.getByLabelText(/Email address/), 'eve@acme.test');
-    const requestsBefore = platform.fakeHttp.requests.length;
-    vi.useFakeTimers();
-    try {
-      fireEvent.click(send);
-      expect(screen.getByRole('button', { name: 'Sending Link...' })).toBeDisabled();
-      act(() => vi.advanceTimersByTime(1499));
-      expect(screen.queryByText('Check your email')).toBeNull();
-      act(() => vi.advanceTimersByTime(1));
-    } finally {
-      vi.useRealTimers();
-    }
+  const RESET = '/api/password-reset';
+  async function atRecovery(answer?: Parameters<FakeHttp['on']>[2]) {
+    const opened = await open();
+    if (answer) opened.platform.fakeHttp.on('POST', RESET, answer);
+    await opened.user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    return opened;
+  }
+  const resetRequests = (platform: { fakeHttp: FakeHttp }) =>
+    platform.fakeHttp.requests.filter((request) => request.url === RESET);
+  const addressField = () => screen.getByLabelText(/Email address/);
+  const sendButton = () => screen.getByRole('button', { name: 'Send Reset Link' });
+
+  it('asks the server for a link and reports it as sent once the server has taken it', async () => {
+    let answer: (response: HttpResponse) => void = () => {};
+    const { user, platform } = await atRecovery(() => new Promise((resolve) => (answer = resolve)));
+    expect(document.title).toBe('Reset Password · Quorvane');
+    expect(sendButton()).toBeDisabled();
+    await user.type(addressField(), ' eve@acme.test ');
+    await user.click(sendButton());
+    expect(screen.getByRole('button', { name: 'Sending Link...' })).toBeDisabled();
+    expect(resetRequests(platform).map((request) => JSON.parse(request.body ?? ''))).toEqual([
+      { email: 'eve@acme.test' },
+    ]);
+    expect(screen.queryByText('Check your email')).toBeNull();
+    await act(async () => answer({ status: 200, text: '{"ok":true}' }));
     expect(screen.getByRole('heading', { name: 'Check your email' })).toBeInTheDocument();
     expect(screen.getByText('eve@acme.test.')).toBeInTheDocument();
-    expect(platform.fakeHttp.requests).toHaveLength(requestsBefore);
+    expect(document.title).toBe('Check your email · Quorvane');
     await user.click(screen.getByRole('button', { name: 'Return to Sign In' }));
     expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
   });
 
-  it('starts afresh when reopened while an earlier link was still being sent', async () => {
-    const { user } = await open();
-    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
-    await user.type(screen.getByLabelText(/Email address/), 'eve@acme.test');
-    vi.useFakeTimers();
-    try {
-      fireEvent.click(screen.getByRole('button', { name: 'Send Reset Link' }));
-      fireEvent.click(screen.getByRole('button', { name: 'Back to Login' }));
-      fireEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
-      act(() => vi.advanceTimersByTime(1500));
-    } finally {
-      vi.useRealTimers();
-    }
+  it.each([
+    [
+      'a refusal for too many requests, in its own words',
+      { status: 429, text: '{"ok":false,"error":"Too many attempts. Try again in 1 minute."}' },
+      'Too many attempts. Try again in 1 minute.',
+    ],
+    ['a failure that is not JSON', { status: 502, text: '<html>' }, LOGIN_MESSAGES.resetUnavailable],
+    ['a success status without ok', { status: 200, text: '{}' }, LOGIN_MESSAGES.resetUnavailable],
+    ['no answer at all', new TypeError('Failed to fetch'), LOGIN_MESSAGES.resetUnavailable],
+  ])('shows %s and keeps the form to send again', async (_name, answer, message) => {
+    const { user } = await atRecovery(answer);
+    await user.type(addressField(), 'eve@acme.test');
+    await user.click(sendButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(screen.queryByText('Check your email')).toBeNull();
-    expect(screen.getByLabelText(/Email address/)).toBeEnabled();
-    expect(screen.getByRole('button', { name: 'Send Reset Link' })).toBeDisabled();
+    expect(addressField()).toHaveValue('eve@acme.test');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['the person edits the address', async (user: UserEvent) => user.type(addressField(), 'x')],
+    [
+      "the browser's own checks hold the next sending back",
+      async (user: UserEvent) => {
+        fireEvent.change(addressField(), { target: { value: 'not-an-address' } });
+        fireEvent.submit(sendButton().closest('form')!);
+        await screen.findByRole('alert');
+        await user.click(sendButton());
+      },
+    ],
+  ])('drops a refusal that no longer applies when %s', async (_name, step) => {
+    const { user, platform } = await atRecovery({ status: 429, text: '{"ok":false,"error":"Slow down."}' });
+    await user.type(addressField(), 'eve@acme.test');
+    await user.click(sendButton());
+    await screen.findByText('Slow down.');
+    await step(user);
+    await vi.waitFor(() => expect(screen.queryByText('Slow down.')).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Sending Link...' })).toBeNull();
+    expect(resetRequests(platform).length).toBeGreaterThan(0);
+  });
+
+  it('reports nothing for a form left while its request was under way', async () => {
+    let answer: (response: HttpResponse) => void = () => {};
+    const { user } = await atRecovery(() => new Promise((resolve) => (answer = resolve)));
+    await user.type(addressField(), 'eve@acme.test');
+    await user.click(sendButton());
+    await user.click(screen.getByRole('button', { name: 'Back to Login' }));
+    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    await act(async () => answer({ status: 200, text: '{"ok":true}' }));
+    expect(screen.queryByText('Check your email')).toBeNull();
+    expect(addressField()).toBeEnabled();
+    expect(sendButton()).toBeDisabled();
   });
 
   it('holds back a malformed address', async () => {
-    const { user } = await open();
-    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
-    await user.type(screen.getByLabelText(/Email address/), 'not-an-address');
-    await user.click(screen.getByRole('button', { name: 'Send Reset Link' }));
+    const { user, platform } = await atRecovery();
+    await user.type(addressField(), 'not-an-address');
+    await user.click(sendButton());
     expect(screen.queryByRole('button', { name: 'Sending Link...' })).toBeNull();
     expect(within(screen.getByRole('form', { name: 'Reset Password' })).getByRole('textbox')).toBeInvalid();
+    expect(resetRequests(platform)).toEqual([]);
+  });
+});
+
+describe('a device that knows no workspace yet', () => {
+  const lookUp = (email: string) => `${BOOTSTRAP_URL}?email=${encodeURIComponent(email)}`;
+  const acme = { id: 'co-1', name: 'Acme Safety', domain: 'acme.test', departments: [] };
+
+  async function openNew(answers: (http: FakeHttp) => void) {
+    const onSwitchToRegister = vi.fn();
+    const opened = await renderScreen(
+      <LoginScreen onBack={() => {}} onSwitchToRegister={onSwitchToRegister} />,
+      {
+        company: null,
+        users: [],
+        now: NOW,
+      },
+    );
+    answers(opened.platform.fakeHttp);
+    return { ...opened, onSwitchToRegister };
+  }
+
+  it('finds the workspace from the typed address, then hands over', async () => {
+    const { user, platform, services } = await openNew((http) =>
+      http.json('GET', lookUp('new@acme.test'), { company: acme }),
+    );
+    await user.type(emailField(), 'new@acme.test');
+    await user.click(signInButton());
+    await vi.waitFor(() => expect(platform.fakeIdentity.logins).toHaveLength(1));
+    expect(platform.fakeIdentity.logins[0]?.loginHint).toBe('new@acme.test');
+    expect(services.company.company?.name).toBe('Acme Safety');
+    expect(screen.getByText('Sign in to your Acme Safety account.')).toBeInTheDocument();
+  });
+
+  it('hands over when the server cannot say, leaving the identity server to decide', async () => {
+    const { user, platform } = await openNew(() => {});
+    await user.type(emailField(), 'new@acme.test');
+    await user.click(signInButton());
+    await vi.waitFor(() => expect(platform.fakeIdentity.logins).toHaveLength(1));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('sends an address that belongs to no workspace to sign-up, after saying why', async () => {
+    const { user, platform, onSwitchToRegister } = await openNew((http) =>
+      http.json('GET', lookUp('nobody@nowhere.test'), {}),
+    );
+    await user.type(emailField(), 'nobody@nowhere.test');
+    await user.click(signInButton());
+    const box = await screen.findByRole('alertdialog');
+    expect(box).toHaveTextContent('No organization found in this session. Please create one to get started.');
+    expect(onSwitchToRegister).not.toHaveBeenCalled();
+    await user.click(within(box).getByRole('button', { name: 'OK' }));
+    expect(onSwitchToRegister).toHaveBeenCalledTimes(1);
+    expect(platform.fakeIdentity.logins).toEqual([]);
+    expect(signInButton()).toBeEnabled();
+  });
+
+  describe("Quick Access with the server's demonstration accounts", () => {
+    const DEMO = `${TEST_ORIGIN}/api/demo/accounts`;
+    const accounts = [
+      { role: 'ADMIN', email: 'admin@demo.test', fullName: 'Avery Admin' },
+      { role: 'EMPLOYEE', email: 'employee@demo.test', fullName: 'Elliot Employee' },
+    ];
+
+    it('signs in the demonstration account of the role, filling the form', async () => {
+      const { user, platform, services } = await openNew((http) => http.json('GET', DEMO, { accounts }));
+      await user.click(screen.getByRole('checkbox', { name: 'Remember me' }));
+      await user.click(screen.getByRole('button', { name: 'ADMIN' }));
+      await vi.waitFor(() => expect(platform.fakeIdentity.logins).toHaveLength(1));
+      expect(platform.fakeIdentity.logins[0]).toEqual({
+        loginHint: 'admin@demo.test',
+        redirectUri: TEST_ORIGIN,
+      });
+      expect(emailField()).toHaveValue('admin@demo.test');
+      expect(screen.getByLabelText('Password')).toHaveValue(services.config.demoPassword);
+      expect(platform.store.get(STORE_KEYS.lastEmail)).toBe('admin@demo.test');
+    });
+
+    it.each([
+      ['a role the server has no account of', { status: 200, text: JSON.stringify({ accounts }) }],
+      ['a production server, which has no such list', { status: 404, text: '{"ok":false}' }],
+      ['an answer that is not JSON', { status: 200, text: '<html>' }],
+    ])('reports nobody for %s', async (_name, answer) => {
+      const { user, platform } = await openNew((http) => http.on('GET', DEMO, answer));
+      await user.click(screen.getByRole('button', { name: 'HR' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent('No user found for role: HR');
+      expect(platform.fakeIdentity.logins).toEqual([]);
+      expect(screen.getByRole('button', { name: 'HR' })).toBeEnabled();
+    });
+  });
+
+  it('asks the server for nothing when the directory knows someone of the role', async () => {
+    const { user, platform } = await open();
+    await user.click(screen.getByRole('button', { name: 'HR' }));
+    await vi.waitFor(() => expect(platform.fakeIdentity.logins).toHaveLength(1), SLOW);
+    expect(platform.fakeIdentity.logins[0]?.loginHint).toBe('hal@acme.test');
+    expect(platform.fakeHttp.requests.some((request) => request.url.includes('/demo/'))).toBe(false);
+  });
+});
+
+describe('opened from a mailed link', () => {
+  it('fills in the address the link names, once, leaving "Remember me" as it was', async () => {
+    const opened = await renderScreen(<p>host</p>, { users: [employee], now: NOW });
+    act(() => opened.services.auth.requestSignIn('eve@acme.test'));
+    opened.rerender(
+      <AppProviders services={opened.services}>
+        <LoginScreen onBack={() => {}} />
+      </AppProviders>,
+    );
+    expect(emailField()).toHaveValue('eve@acme.test');
+    expect(screen.getByRole('checkbox', { name: 'Remember me' })).not.toBeChecked();
+    expect(opened.services.auth.signInRequest).toBeNull();
+    expect(document.title).toBe('Sign in · Quorvane');
   });
 });

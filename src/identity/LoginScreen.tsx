@@ -1,29 +1,65 @@
 import { ArrowLeft, Eye, EyeOff, KeyRound, Lock, Mail, ShieldCheck } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { useDirectory } from '../directory/hooks.ts';
+import { isSuccess } from '../frame/api.ts';
 import { useCompany } from '../frame/hooks.ts';
+import type { HttpResponse } from '../frame/platform.ts';
 import { USER_ROLES, type User, type UserRole } from '../frame/records.ts';
 import { useServices } from '../frame/ServicesContext.tsx';
+import { useDialogs } from '../ui/dialogs.tsx';
 import { ErrorBox } from '../ui/ErrorBox.tsx';
 import { Field } from '../ui/Field.tsx';
 import { BusyLabel } from '../ui/formParts.tsx';
 import { controlClass, primaryButtonClass } from '../ui/formStyles.ts';
+import { usePageTitle } from '../ui/usePageTitle.ts';
 import { Wordmark } from '../ui/Wordmark.tsx';
 import { AUTH_MESSAGES } from './AuthProvider.ts';
+import { type DemoAccount, demoAccountFor, fetchDemoAccounts } from './demoAccounts.ts';
 import { isCompleteMfaCode, MFA_CODE_FIELD } from './mfaCode.ts';
 import { SidePanel } from './SidePanel.tsx';
-import { signInReducer, startSignIn } from './signInSteps.ts';
+import { type SignInStep, signInReducer, startSignIn } from './signInSteps.ts';
 
 export const LOGIN_MESSAGES = {
   blankEmail: 'Please enter your work email address.',
   failed: 'Login failed',
   noUserForRole: (role: UserRole) => `No user found for role: ${role}`,
   invalidCode: 'Invalid code. Please enter the 6-digit code from your authenticator app.',
+  noOrganization: 'No organization found in this session. Please create one to get started.',
+  resetUnavailable: 'Unable to send the reset link. Please try again.',
 } as const;
 
-/** How long the recovery screen takes to "send" its link; no request is made. */
-export const RESET_SENDING_MS = 1500;
 const GENERIC_EMAIL = 'name@company.com';
+
+/** The browser tab's title for each step of the screen. */
+export function signInTitle(step: SignInStep): string {
+  switch (step.kind) {
+    case 'credentials':
+      return 'Sign in';
+    case 'code':
+      return 'Two-Factor Authentication';
+    case 'recovery':
+      return 'Reset Password';
+    case 'linkSent':
+      return 'Check your email';
+  }
+}
+
+/**
+ * Why the server did not take a reset request, or null when it did (a success status with `ok`).
+ * A refusal (too many requests, say) is told in its own words: its `error`, else its `message`.
+ */
+export function resetRefusal(response: HttpResponse): string | null {
+  type Answer = { ok?: unknown; error?: unknown; message?: unknown } | null;
+  let body: Answer = null;
+  try {
+    body = JSON.parse(response.text) as Answer;
+  } catch {
+    // not JSON: an empty answer
+  }
+  if (isSuccess(response.status) && body?.ok === true) return null;
+  for (const value of [body?.error, body?.message]) if (typeof value === 'string' && value) return value;
+  return LOGIN_MESSAGES.resetUnavailable;
+}
 
 export interface LoginScreenProps {
   onBack?: () => void;
@@ -50,21 +86,39 @@ function BackLink({ label, onClick }: { label: string; onClick: () => void }) {
 
 /** Where a signed-out person starts a sign-in: a typed address, Quick Access, two-factor, recovery. */
 export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
-  const { auth, config } = useServices();
+  const services = useServices();
+  const { auth, config, api } = services;
   const company = useCompany();
   const users = useDirectory();
+  const dialogs = useDialogs();
   const [remembered] = useState(() => auth.rememberedEmail);
-  const [state, dispatch] = useReducer(signInReducer, remembered, startSignIn);
+  // A mailed link's "Continue to Sign In" names the address to sign in with.
+  const [requested] = useState(() => auth.signInRequest);
+  const [state, dispatch] = useReducer(signInReducer, remembered, (address) => {
+    const opened = startSignIn(address);
+    return requested ? { ...opened, email: requested } : opened;
+  });
   const { step, email, password, rememberMe, passwordShown, busy, error } = state;
+  usePageTitle(signInTitle(step));
 
   const emailField = useRef<HTMLInputElement>(null);
-  const resetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** Counts recovery requests, so that an answer for a form since left or sent again is dropped. */
+  const resetAttempt = useRef(0);
+  const demoAccounts = useRef<Promise<DemoAccount[]> | null>(null);
   const rememberId = useId();
 
   useEffect(() => {
-    if (remembered === null) emailField.current?.focus();
-  }, [remembered]);
-  useEffect(() => () => clearTimeout(resetTimer.current), []);
+    if (requested !== null) auth.takeSignInRequest();
+  }, [auth, requested]);
+  useEffect(() => {
+    if (remembered === null && requested === null) emailField.current?.focus();
+  }, [remembered, requested]);
+  useEffect(
+    () => () => {
+      resetAttempt.current += 1;
+    },
+    [],
+  );
 
   const remember = (address: string) => {
     if (rememberMe) auth.rememberEmail(address);
@@ -84,6 +138,17 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
     dispatch({ type: 'signInStarted' });
     remember(address);
     try {
+      // On a new device the workspace is found from the work address before going on.
+      if (!services.company.company && (await services.company.lookUpWorkspace(address)) === 'NONE') {
+        if (!onSwitchToRegister) {
+          fail(LOGIN_MESSAGES.noOrganization);
+          return;
+        }
+        dispatch({ type: 'signInStopped' });
+        await dialogs.alert(LOGIN_MESSAGES.noOrganization);
+        onSwitchToRegister();
+        return;
+      }
       const result = await auth.login(address);
       if (!result.success) fail(result.error);
       // On success the router replaces this screen, or the page leaves for the identity server.
@@ -102,10 +167,30 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
     }
   };
 
+  /** A device that knows nobody of the role yet signs in the server's demonstration account of it. */
+  const quickAccessDemo = async (role: UserRole) => {
+    dispatch({ type: 'errorCleared' });
+    demoAccounts.current ??= fetchDemoAccounts(api);
+    const account = demoAccountFor(await demoAccounts.current, role);
+    if (!account) {
+      fail(LOGIN_MESSAGES.noUserForRole(role));
+      return;
+    }
+    dispatch({ type: 'quickAccessStarted', email: account.email, password: config.demoPassword });
+    try {
+      // The directory does not know the account yet: the identity server judges it.
+      const result = await auth.login(account.email);
+      if (result.success) remember(account.email);
+      else fail(result.error);
+    } catch {
+      fail(AUTH_MESSAGES.signInUnavailable);
+    }
+  };
+
   const quickAccess = async (role: UserRole) => {
     const user = users.find((candidate) => candidate.role === role);
     if (!user) {
-      fail(LOGIN_MESSAGES.noUserForRole(role));
+      await quickAccessDemo(role);
       return;
     }
     dispatch({ type: 'quickAccessStarted', email: user.email, password: config.demoPassword });
@@ -132,19 +217,34 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
     await completeSignIn(step.user);
   };
 
-  const backToLogin = () => dispatch({ type: 'backToCredentials' });
+  const backToLogin = () => {
+    resetAttempt.current += 1;
+    dispatch({ type: 'backToCredentials' });
+  };
 
   const openRecovery = () => {
-    // A sending left unfinished by "Back to Login" must not report a link for the fresh form.
-    clearTimeout(resetTimer.current);
+    // A request left unanswered by "Back to Login" must not report a link for the fresh form.
+    resetAttempt.current += 1;
     dispatch({ type: 'recoveryOpened' });
   };
 
-  const sendResetLink = (event: FormEvent) => {
+  const sendResetLink = async (event: FormEvent) => {
     event.preventDefault();
+    if (step.kind !== 'recovery' || step.sending) return;
+    const attempt = ++resetAttempt.current;
     dispatch({ type: 'resetLinkRequested' });
-    resetTimer.current = setTimeout(() => dispatch({ type: 'resetLinkSent' }), RESET_SENDING_MS);
+    let refusal: string | null;
+    try {
+      refusal = resetRefusal(await api.requestPasswordReset(step.address.trim()));
+    } catch {
+      refusal = LOGIN_MESSAGES.resetUnavailable;
+    }
+    if (attempt !== resetAttempt.current) return;
+    dispatch(refusal === null ? { type: 'resetLinkSent' } : { type: 'resetLinkFailed', message: refusal });
   };
+
+  // The platform's own checks (an address that is no address) replace any earlier message.
+  const heldBack = () => dispatch({ type: 'errorCleared' });
 
   const errorBox = error && <ErrorBox message={error} icon={error.includes('locked') ? Lock : undefined} />;
 
@@ -348,7 +448,13 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
                   <p className="mt-2 text-slate-600">
                     Enter your email address and we'll send you a link to reset your password.
                   </p>
-                  <form onSubmit={sendResetLink} className="mt-8 space-y-5" aria-label="Reset Password">
+                  <form
+                    onSubmit={sendResetLink}
+                    onInvalid={heldBack}
+                    className="mt-8 space-y-5"
+                    aria-label="Reset Password"
+                  >
+                    {errorBox}
                     <Field label="Email address" required surface="page">
                       {(control) => (
                         <input

@@ -96,15 +96,26 @@ describe('sending the sign-up', () => {
     expect(screen.getByRole('button', { name: 'Continue to Sign In' })).toBeInTheDocument();
   });
 
-  it('says the workspace was created in its own words when the server gives no message', async () => {
-    const opened = await open({ status: 200, text: '{"ok":true}' });
+  it.each([
+    [
+      'its own words when the server gives no message',
+      '{"ok":true}',
+      'Check your email to verify your account, then sign in to finish two-factor setup.',
+    ],
+    [
+      "the server's words, which begin with the heading too",
+      '{"ok":true,"message":"Workspace created. We sent a verification link to jane@acme.test."}',
+      'We sent a verification link to jane@acme.test.',
+    ],
+  ])('says the workspace was created once, in %s', async (_name, text, detail) => {
+    const opened = await open({ status: 201, text });
     fill({});
     await opened.user.click(submitButton());
-    expect(
-      await screen.findByText(
-        'Workspace created. Check your email to verify your account, then sign in to finish two-factor setup.',
-      ),
-    ).toBeInTheDocument();
+    const panel = await screen.findByRole('status');
+    expect(screen.getByRole('heading', { name: 'Workspace created' })).toBeInTheDocument();
+    expect(panel).toHaveTextContent(detail);
+    expect(panel.textContent?.match(/Workspace created/gi)).toHaveLength(1);
+    expect(document.title).toBe('Workspace created · Quorvane');
   });
 
   it.each([
@@ -145,4 +156,44 @@ describe('sending the sign-up', () => {
     answer({ status: 200, text: '{"ok":true}' });
     expect(await screen.findByRole('heading', { name: 'Workspace created' })).toBeInTheDocument();
   });
+});
+
+describe('a refusal that no longer applies', () => {
+  async function refusedOnce() {
+    const opened = await open({ status: 409, text: '{"ok":false,"error":"Already exists."}' });
+    fill({});
+    await opened.user.click(submitButton());
+    await screen.findByText('Already exists.');
+    return opened;
+  }
+
+  it('goes when the person edits a field', async () => {
+    await refusedOnce();
+    fireEvent.change(field('Company Name'), { target: { value: 'Acme Two' } });
+    expect(screen.queryByText('Already exists.')).toBeNull();
+  });
+
+  it("goes when the browser's own checks hold the next sending back", async () => {
+    const opened = await open();
+    fill({ email: 'jane.acme.test' });
+    forceSubmit();
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter a valid email address.');
+    await opened.user.click(submitButton());
+    expect(field('Work Email')).toBeInvalid();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(posts(opened)).toEqual([]);
+  });
+
+  it('is replaced by the new reason when a check of the form fails', async () => {
+    await refusedOnce();
+    fireEvent.click(terms());
+    forceSubmit();
+    expect(screen.getByRole('alert')).toHaveTextContent('Please accept the terms to continue.');
+    expect(screen.queryByText('Already exists.')).toBeNull();
+  });
+});
+
+it('names the browser tab after the screen', async () => {
+  await open();
+  expect(document.title).toBe('Create your workspace · Quorvane');
 });

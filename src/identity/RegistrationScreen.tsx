@@ -6,6 +6,7 @@ import { ErrorBox } from '../ui/ErrorBox.tsx';
 import { Field } from '../ui/Field.tsx';
 import { BusyLabel } from '../ui/formParts.tsx';
 import { controlClass, primaryButtonClass } from '../ui/formStyles.ts';
+import { usePageTitle } from '../ui/usePageTitle.ts';
 import { Wordmark } from '../ui/Wordmark.tsx';
 import { SidePanel } from './SidePanel.tsx';
 
@@ -51,6 +52,15 @@ function readAnswer(text: string): PostAnswer {
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 
+/**
+ * The success text under the panel's "Workspace created" heading, without a first sentence that
+ * would say it a second time; null when nothing else is left to say.
+ */
+export function successDetail(message: string): string | null {
+  const rest = message.replace(/^\s*workspace created\s*[.!]?\s*/i, '');
+  return rest === '' ? null : rest;
+}
+
 export interface RegistrationScreenProps {
   onBack?: () => void;
   onSwitchToSignIn?: () => void;
@@ -70,9 +80,14 @@ export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScr
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
   const termsId = useId();
+  usePageTitle(success === null ? 'Create your workspace' : 'Workspace created');
+  const detail = success === null ? null : successDetail(success);
 
-  const change = (member: keyof RegistrationForm) => (event: { target: { value: string } }) =>
+  // Editing makes an earlier refusal stale, so it goes.
+  const change = (member: keyof RegistrationForm) => (event: { target: { value: string } }) => {
     setForm((current) => ({ ...current, [member]: event.target.value }));
+    setError(null);
+  };
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -136,7 +151,7 @@ export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScr
                 <CheckCircle2 aria-hidden="true" className="h-5 w-5 text-green-600" />
                 Workspace created
               </h2>
-              <p className="mt-2 text-green-900">{success}</p>
+              {detail && <p className="mt-2 text-green-900">{detail}</p>}
               {onSwitchToSignIn && (
                 <button
                   type="button"
@@ -148,7 +163,13 @@ export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScr
               )}
             </section>
           ) : (
-            <form onSubmit={submit} aria-labelledby="registration-title" className="mt-8 space-y-6">
+            <form
+              onSubmit={submit}
+              // The platform's own checks come first; their message replaces an earlier one.
+              onInvalid={() => setError(null)}
+              aria-labelledby="registration-title"
+              className="mt-8 space-y-6"
+            >
               <fieldset className="space-y-4">
                 <legend className="mb-3 text-xs font-bold tracking-wider text-slate-500 uppercase">
                   Organization
@@ -225,7 +246,10 @@ export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScr
                   id={termsId}
                   type="checkbox"
                   checked={termsAccepted}
-                  onChange={(event) => setTermsAccepted(event.target.checked)}
+                  onChange={(event) => {
+                    setTermsAccepted(event.target.checked);
+                    setError(null);
+                  }}
                   disabled={busy}
                   className="mt-0.5 h-4 w-4 shrink-0 rounded border-slate-300 accent-blue-600"
                 />

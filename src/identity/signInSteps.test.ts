@@ -131,6 +131,42 @@ describe('transitions', () => {
       { type: 'resetLinkSent' },
       state({ step: { kind: 'linkSent', address: 'eve@acme.test' } }),
     ],
+    [
+      'a refused request frees the form and says why',
+      state({ step: recovery('eve@acme.test', true) }),
+      { type: 'resetLinkFailed', message: 'Too many attempts.' },
+      state({ step: recovery('eve@acme.test'), error: 'Too many attempts.' }),
+    ],
+    [
+      'asking again clears the last refusal',
+      state({ step: recovery('eve@acme.test'), error: 'Too many attempts.' }),
+      { type: 'resetLinkRequested' },
+      state({ step: recovery('eve@acme.test', true) }),
+    ],
+    [
+      'editing the recovery address drops a refusal',
+      state({ step: recovery('eve@acme.test'), error: 'Too many attempts.' }),
+      { type: 'recoveryAddressTyped', address: 'eve@acme.tes' },
+      state({ step: recovery('eve@acme.tes') }),
+    ],
+    [
+      'editing the address drops a refusal',
+      state({ email: 'ivy@acme.test', error: 'Login failed' }),
+      { type: 'emailTyped', email: 'ivy@acme.tes' },
+      state({ email: 'ivy@acme.tes' }),
+    ],
+    [
+      "the platform's checks holding a form back clear the error",
+      state({ step: recovery('x'), error: 'Too many attempts.' }),
+      { type: 'errorCleared' },
+      state({ step: recovery('x') }),
+    ],
+    [
+      'a sign-in stopped for a reason told elsewhere frees the form without a message',
+      state({ ...filled, busy: true }),
+      { type: 'signInStopped' },
+      state({ ...filled }),
+    ],
   ])('%s', (_name, from, action, expected) => {
     expect(signInReducer(from, action)).toEqual(expected);
   });
@@ -144,6 +180,12 @@ describe('transitions', () => {
     ],
     ['a link asked for outside recovery', opened, { type: 'resetLinkRequested' }],
     ['a link "sent" after leaving recovery', opened, { type: 'resetLinkSent' }],
+    [
+      'a refusal for a recovery form no longer sending',
+      state({ step: recovery('e') }),
+      { type: 'resetLinkFailed', message: 'x' },
+    ],
+    ['clearing an error that is not there', opened, { type: 'errorCleared' }],
     [
       'a link "sent" to a fresh recovery form that sends nothing',
       state({ step: recovery('new@acme.test') }),

@@ -8,9 +8,9 @@ export type SignInStep =
   | { kind: 'credentials' }
   /** A Quick Access user with two-factor sign-in, asked for the code from their app. */
   | { kind: 'code'; user: User; code: string }
-  /** The recovery form, and whether its link is being "sent". */
+  /** The recovery form, and whether its request for a link is under way. */
   | { kind: 'recovery'; address: string; sending: boolean }
-  /** The recovery link reported as sent to the address. */
+  /** The server has taken the request: the link is on its way to the address. */
   | { kind: 'linkSent'; address: string };
 
 export interface SignInState {
@@ -39,7 +39,13 @@ export type SignInAction =
   | { type: 'recoveryOpened' }
   | { type: 'recoveryAddressTyped'; address: string }
   | { type: 'resetLinkRequested' }
-  | { type: 'resetLinkSent' };
+  | { type: 'resetLinkSent' }
+  /** The server refused the request (too many, say), or could not be reached. */
+  | { type: 'resetLinkFailed'; message: string }
+  /** An earlier message no longer applies (the platform's own checks held a form back, say). */
+  | { type: 'errorCleared' }
+  /** A sign-in went no further, for a reason told another way (a message box). */
+  | { type: 'signInStopped' };
 
 /** The screen as it opens: a remembered address is offered with "Remember me" ticked. */
 export function startSignIn(rememberedEmail: string | null): SignInState {
@@ -58,8 +64,9 @@ export function startSignIn(rememberedEmail: string | null): SignInState {
 export function signInReducer(state: SignInState, action: SignInAction): SignInState {
   const { step } = state;
   switch (action.type) {
+    // Editing makes an earlier refusal stale, so it goes.
     case 'emailTyped':
-      return { ...state, email: action.email };
+      return { ...state, email: action.email, error: null };
     case 'passwordTyped':
       return { ...state, password: action.password };
     case 'rememberMeSet':
@@ -84,13 +91,20 @@ export function signInReducer(state: SignInState, action: SignInAction): SignInS
       return { ...state, step: { kind: 'recovery', address: '', sending: false }, error: null };
     case 'recoveryAddressTyped':
       if (step.kind !== 'recovery') return state;
-      return { ...state, step: { ...step, address: action.address } };
+      return { ...state, step: { ...step, address: action.address }, error: null };
     case 'resetLinkRequested':
       if (step.kind !== 'recovery') return state;
-      return { ...state, step: { ...step, sending: true } };
+      return { ...state, step: { ...step, sending: true }, error: null };
     case 'resetLinkSent':
-      // A sending left behind by "Back to Login" must not report a link for a fresh recovery form.
+      // An answer left behind by "Back to Login" must not report a link for a fresh recovery form.
       if (step.kind !== 'recovery' || !step.sending) return state;
       return { ...state, step: { kind: 'linkSent', address: step.address } };
+    case 'resetLinkFailed':
+      if (step.kind !== 'recovery' || !step.sending) return state;
+      return { ...state, step: { ...step, sending: false }, error: action.message };
+    case 'errorCleared':
+      return state.error === null ? state : { ...state, error: null };
+    case 'signInStopped':
+      return { ...state, busy: false };
   }
 }

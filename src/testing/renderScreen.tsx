@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { AppProviders } from '../app/AppProviders.tsx';
+import { preloadSignInSide } from '../app/lazyScreens.tsx';
 import type { User } from '../frame/records.ts';
 import { MainDashboard } from '../workspace/MainDashboard.tsx';
 import { person, serverUser } from './builders.ts';
@@ -27,6 +28,8 @@ export interface ScreenOptions extends WorkspaceOptions {
 export async function renderScreen(screen: ReactElement, options: ScreenOptions = {}) {
   const { signedIn, width, fakeTimers, ...workspaceOptions } = options;
   const identity = signedIn ? new FakeIdentity({ email: `${signedIn}@acme.test` }) : options.identity;
+  // The sign-in screens load on first use; here they are ready, as after the landing page's idle preload.
+  await preloadSignInSide();
   const workspace = await startWorkspace({ ...workspaceOptions, identity });
   await settle();
   if (signedIn && workspace.services.auth.currentUser?.id !== signedIn) {
