@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
 import { DEMO_PASSWORD } from './signIn.ts';
 
 // Sign-up, sign-in through the identity provider's own pages, the silent check on reload, and
@@ -70,6 +71,9 @@ test('a visitor without a workspace signs up, verifies the address, signs in and
   await page.goto('/');
   await expect(landingHeading(page)).toBeVisible();
   await page.getByRole('button', { name: 'Sign In' }).first().click();
+  // The sign-in screen looks the typed address up; it belongs to no workspace yet.
+  await appEmailField(page).fill(email);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   const box = page.getByRole('alertdialog');
   await expect(box).toContainText('No organization found in this session. Please create one to get started.');
   await box.getByRole('button', { name: 'OK' }).click();
@@ -87,14 +91,24 @@ test('a visitor without a workspace signs up, verifies the address, signs in and
   await expect(page.getByRole('heading', { name: 'Email verified' })).toBeVisible();
   await page.getByRole('link', { name: 'Continue to Sign In' }).click();
 
-  // The remembered address now finds the new workspace.
-  await page.getByRole('button', { name: 'Sign In' }).first().click();
-  await expect(page.getByText('Sign in to your Founders Ltd account.')).toBeVisible();
+  // The link opens the sign-in screen, and the remembered address now finds the new workspace.
+  await expect(page.getByText('Sign in to your Founders Ltd account.')).toBeVisible({ timeout: 20_000 });
   await expect(appEmailField(page)).toHaveValue(email);
   await expect(page.getByRole('checkbox', { name: 'Remember me' })).toBeChecked();
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 
   await signInOnProvider(page, email, password);
+  // A founder enrols an authenticator at the first sign-in, as registration promised.
+  await expect(page.getByRole('heading', { name: 'Set up two-factor authentication' })).toBeVisible();
+  const secret = ((await page.locator('#setup-key').textContent()) ?? '').replace(/\s/g, '');
+  const code = new TOTP({
+    secret: Secret.fromBase32(secret),
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+  }).generate();
+  await page.getByLabel('Authentication Code').fill(code);
+  await page.getByRole('button', { name: 'Verify & Sign In' }).click();
   await expect(page.getByText('Frankie Founder').first()).toBeVisible({ timeout: 20_000 });
   await expect(landingHeading(page)).toHaveCount(0);
 
