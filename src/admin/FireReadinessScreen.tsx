@@ -1,5 +1,4 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen.tsx';
+import { FireReadiness } from './fire/FireReadiness.tsx';
 
-export default function FireReadinessScreen() {
-  return <PlaceholderScreen title="Fire Readiness" />;
-}
+/** The Fire Readiness tab: drills, their history and the fire-safety tips, loaded on first use. */
+export default FireReadiness;

@@ -21,6 +21,14 @@ export function mayWorkIncidents(role: UserRole): boolean {
 }
 
 /**
+ * Staff read the history of past fire drills with who took part; scheduling and cancelling drills
+ * is for those who lead the response.
+ */
+export function mayReadDrillHistory(role: UserRole): boolean {
+  return isStaff(role);
+}
+
+/**
  * Administrators and HR lead the response: they broadcast emergency alerts, schedule drills, see
  * the admin dashboard and are notified of every SOS.
  */
