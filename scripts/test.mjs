@@ -55,6 +55,9 @@ if (vitestStatus !== null) {
   } else if (vitestStatus !== 0) totals.failed += 1;
 }
 
+// Builds the client on its own (into a temporary folder) and fails when the initial JavaScript is over budget.
+check('bundle', 'node', ['scripts/bundleBudget.mjs']);
+
 const playwrightOut = join(work, 'playwright.json');
 const playwrightStatus = run('e2e', 'npx', ['playwright', 'test', '--reporter=list,json'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightOut,

@@ -1,14 +1,23 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../../scripts/precompress.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { APK_NAME } from './static.ts';
 
 const distDir = mkdtempSync(join(tmpdir(), 'quorvane-dist-'));
 let server: TestServer;
 
-const get = (url: string) => server.app.inject({ method: 'GET', url });
+const get = (url: string, headers: Record<string, string> = {}) =>
+  server.app.inject({ method: 'GET', url, headers });
+/** A script large enough to be worth compressing, as a build makes it. */
+const script = `export const words = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `word-${i % 7}`))};`;
+const page = `<!DOCTYPE html><title>app</title><div id="root"></div>${'<!-- padding -->'.repeat(60)}`;
+
+const decoded = (body: Buffer, encoding: string | undefined) =>
+  (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
 
 beforeAll(async () => {
   server = await startTestServer({ config: { distDir } });
@@ -48,9 +57,47 @@ describe('before the client is built', () => {
 describe('with a built client', () => {
   beforeAll(() => {
     mkdirSync(join(distDir, 'assets'), { recursive: true });
-    writeFileSync(join(distDir, 'index.html'), '<!DOCTYPE html><title>app</title><div id="root"></div>');
-    writeFileSync(join(distDir, 'assets', 'index-abc123.js'), 'export {};');
+    writeFileSync(join(distDir, 'index.html'), page);
+    writeFileSync(join(distDir, 'assets', 'index-abc123.js'), script);
+    // Too small to be worth a compressed copy: served as it is whatever the browser accepts.
+    writeFileSync(join(distDir, 'assets', 'tiny-def456.js'), 'export {};');
     writeFileSync(join(distDir, '.build-settings'), 'build-note');
+    precompressFolder(distDir);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=1', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends the build’s copy a browser accepting "%s" asks for (%s)', async (accept, encoding) => {
+    for (const [url, original] of [
+      ['/assets/index-abc123.js', script],
+      ['/', page],
+      ['/dashboard', page],
+    ] as const) {
+      const response = await get(url, { 'accept-encoding': accept });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers.vary).toContain('accept-encoding');
+      expect(response.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
+      if (encoding) expect(response.rawPayload.length).toBeLessThan(original.length / 2);
+      expect(decoded(response.rawPayload, encoding)).toBe(original);
+    }
+  });
+
+  it('still sends a file without compressed copies to a browser that accepts them', async () => {
+    const response = await get('/assets/tiny-def456.js', { 'accept-encoding': 'br, gzip' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe('export {};');
+  });
+
+  it('serves the static pages beside the app when the build does not hold them', async () => {
+    const response = await get('/download-android.html', { 'accept-encoding': 'br, gzip' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<title>Download Quorvane for Android</title>');
   });
 
   it.each(['/', '/dashboard', '/admin/users?tab=1'])('answers the app page at %s', async (url) => {
@@ -60,11 +107,16 @@ describe('with a built client', () => {
     expect(response.headers['cache-control']).toBe('no-cache');
   });
 
-  it('serves content-named assets as immutable', async () => {
-    const response = await get('/assets/index-abc123.js');
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['cache-control']).toContain('immutable');
-  });
+  it.each<Record<string, string>>([{}, { 'accept-encoding': 'br' }])(
+    'serves content-named assets as immutable (%o)',
+    async (headers) => {
+      const response = await get('/assets/index-abc123.js', headers);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const index = await get('/index.html', headers);
+      expect(index.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('does not serve hidden build notes', async () => {
     expect((await get('/.build-settings')).body).not.toContain('build-note');

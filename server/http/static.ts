@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ErrorAnswer } from '../../shared/apiTypes.ts';
@@ -18,6 +18,25 @@ export const APK_NAME = 'quorvane.apk';
 const SERVER_PATHS = /^\/(api|realms|dev|downloads)(\/|$)/;
 /** A missing file (a script, an image) is a 404, not the app's page. */
 const FILE_NAME = /\.[A-Za-z0-9]+$/;
+
+const isReadable = (method: string) => method === 'GET' || method === 'HEAD';
+
+/**
+ * The path of an existing, visible file below the folder for a request path, or null. Checked here
+ * because a file the static sender then refused would send the request back to the not-found handler.
+ */
+function existingFileBelow(urlPath: string, folder: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const file = relative(folder, resolve(folder, `.${decoded}`));
+  if (file.startsWith('..') || file.split(sep).some((part) => part.startsWith('.'))) return null;
+  const absolute = join(folder, file);
+  return existsSync(absolute) && statSync(absolute).isFile() ? file : null;
+}
 
 const notBuiltPage = simplePage(
   'Quorvane is not built yet',
@@ -43,16 +62,22 @@ const notFoundPage = simplePage('Not found', 'Page not found', '<p><a href="/">B
  */
 export async function registerStaticFiles(app: FastifyInstance, options: StaticOptions): Promise<void> {
   const indexFile = join(options.distDir, 'index.html');
-
+  const assetsDir = join(options.distDir, 'assets');
   await app.register(fastifyStatic, {
-    root: [options.distDir, options.publicDir],
+    // One root: with several, @fastify/static gives up on a file that has no compressed copy in the
+    // first root before trying it uncompressed. public/ is the fallback below, for an unbuilt checkout.
+    root: options.distDir,
+    // The build writes name.br and name.gz beside each text file; the best one the browser accepts goes.
+    preCompressed: true,
     // Build notes such as dist/.build-settings are not for browsers.
     dotfiles: 'ignore',
     cacheControl: false,
     setHeaders: (res, path) => {
       // Vite names built assets by their content, so they never change under the same name.
-      const immutable = path.startsWith(join(options.distDir, 'assets'));
+      const immutable = path.startsWith(assetsDir);
       res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // Caches must keep the brotli, gzip and plain answers apart.
+      res.setHeader('vary', 'accept-encoding');
     },
   });
 
@@ -68,11 +93,15 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticO
     if (isApiRequest(request))
       return reply.code(404).send({ ok: false, error: 'Not found.' } satisfies ErrorAnswer);
     const path = request.url.split('?')[0] ?? '/';
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !SERVER_PATHS.test(path) &&
-      !FILE_NAME.test(path);
-    if (!isPage) return sendHtml(reply, notFoundPage, { status: 404 });
+    const isPage = isReadable(request.method) && !SERVER_PATHS.test(path) && !FILE_NAME.test(path);
+    if (!isPage) {
+      // The static pages beside the app, before a build has copied them into dist/.
+      if (isReadable(request.method) && FILE_NAME.test(path) && !SERVER_PATHS.test(path)) {
+        const file = existingFileBelow(path, options.publicDir);
+        if (file) return reply.sendFile(file, options.publicDir);
+      }
+      return sendHtml(reply, notFoundPage, { status: 404 });
+    }
     if (!existsSync(indexFile)) return sendHtml(reply, notBuiltPage, { status: 503 });
     reply.header('cache-control', 'no-cache');
     return reply.sendFile('index.html', options.distDir, { cacheControl: false });
