@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen.tsx';
+import { ReportsAnalytics } from './analytics/ReportsAnalytics.tsx';
 
-export default function ReportsScreen() {
-  return <PlaceholderScreen title="Reports & Analytics" />;
-}
+export default ReportsAnalytics;

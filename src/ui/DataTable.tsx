@@ -14,6 +14,8 @@ export interface Column<Row> {
   cell: (row: Row) => ReactNode;
   /** Right-aligns numbers. */
   align?: 'left' | 'right';
+  /** For a column the rows are sorted by (its header then holds the sort button). */
+  ariaSort?: 'ascending' | 'descending' | 'none';
 }
 
 export interface DataTableProps<Row> {
@@ -89,6 +91,7 @@ function Table<Row>({
               <th
                 key={column.key}
                 scope="col"
+                aria-sort={column.ariaSort}
                 className={`px-4 py-2.5 text-xs font-bold uppercase tracking-wide text-slate-600 ${align(column)}`}
               >
                 {column.header}
