@@ -13,6 +13,13 @@ const platform = createBrowserPlatform({
   restarter: restartSignal,
 });
 
+// The silent session check is the slowest step of a start (a round trip to the identity provider);
+// it begins now, while the application's code is still on its way. It runs once per page, so the
+// sign-in service later gets this same answer.
+platform.identity.init().catch(() => {
+  // The sign-in service reports a failed check itself.
+});
+
 startApplication({
   platform,
   config,

@@ -60,7 +60,13 @@ describe('the error screen', () => {
 });
 
 describe('the root', () => {
-  function renderRoot(options: Parameters<typeof createFakePlatform>[0] = {}) {
+  /** Lets the application's code (loaded on first render) arrive and the run start. */
+  const applicationArrives = () =>
+    act(async () => {
+      await import('./Application.tsx');
+    });
+
+  async function renderRoot(options: Parameters<typeof createFakePlatform>[0] = {}) {
     const platform = createFakePlatform(options);
     const restartSignal = new RestartSignal();
     let report: (error: unknown) => void = () => {};
@@ -75,11 +81,14 @@ describe('the root', () => {
         }}
       />,
     );
+    await applicationArrives();
     return { platform, restartSignal, fail: (error: Error) => act(() => report(error)) };
   }
 
   it('"Hard Reset" empties the store and starts again like a first start', async () => {
-    const { platform, fail } = renderRoot({ store: { [STORE_KEYS.lastEmail]: 'a@b.test', other: 'x' } });
+    const { platform, fail } = await renderRoot({
+      store: { [STORE_KEYS.lastEmail]: 'a@b.test', other: 'x' },
+    });
     fail(new Error('boom'));
     await userEvent.click(screen.getByRole('button', { name: 'Hard Reset' }));
     expect(screen.queryByText('Something went wrong')).not.toBeInTheDocument();
@@ -99,7 +108,7 @@ describe('the root', () => {
         answerFirstRun = () => resolve({ status: 200, text: JSON.stringify({ company: TEST_COMPANY }) });
       });
     });
-    const { platform, fail } = renderRoot({ http });
+    const { platform, fail } = await renderRoot({ http });
     fail(new Error('boom'));
     await userEvent.click(screen.getByRole('button', { name: 'Hard Reset' }));
     await act(async () => {
@@ -111,7 +120,7 @@ describe('the root', () => {
   });
 
   it('"Reload App" starts again and keeps the stored data', async () => {
-    const { platform, fail } = renderRoot({ store: { [STORE_KEYS.lastEmail]: 'a@b.test' } });
+    const { platform, fail } = await renderRoot({ store: { [STORE_KEYS.lastEmail]: 'a@b.test' } });
     fail(new Error('boom'));
     await userEvent.click(screen.getByRole('button', { name: 'Reload App' }));
     expect(screen.queryByText('Something went wrong')).not.toBeInTheDocument();
@@ -121,8 +130,8 @@ describe('the root', () => {
   it.each([
     [true, true],
     [false, false],
-  ])('sets the mobile-mode marker only in the packaged app (native: %s)', (native, marked) => {
-    renderRoot({ native });
+  ])('sets the mobile-mode marker only in the packaged app (native: %s)', async (native, marked) => {
+    await renderRoot({ native });
     expect(document.documentElement.classList.contains(NATIVE_MODE_CLASS)).toBe(marked);
   });
 });

@@ -1,9 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import type { AppConfig } from '../frame/config.ts';
 import type { Platform } from '../frame/platform.ts';
-import { createServices, disposeServices, type Services } from './container.ts';
 import { ErrorBoundary } from './ErrorScreen.tsx';
-import { Frame } from './Frame.tsx';
+import { StartingScreen } from './StartingScreen.tsx';
+
+// The services and every screen arrive as one chunk after the page's own small script, which has
+// already started the identity provider's session check: the two travel side by side, and the error
+// screen and the spinner need neither.
+const Application = lazy(() => import('./Application.tsx'));
 
 /** Lets the platform's restarter reach the mounted root, which rebuilds the services. */
 export class RestartSignal {
@@ -24,19 +28,10 @@ export interface RootProps {
   subscribeToStrayErrors?: (report: (error: unknown) => void) => () => void;
 }
 
-/** Holds one run of the application; a restart replaces the services and the error boundary. */
+/** Holds one run of the application; a restart replaces the run (its services) and the error boundary. */
 export function Root({ platform, config, restartSignal, subscribeToStrayErrors }: RootProps) {
-  const [run, setRun] = useState<{ generation: number; services: Services }>(() => ({
-    generation: 0,
-    services: createServices(platform, config),
-  }));
-
-  const restart = useCallback(() => {
-    setRun((previous) => {
-      disposeServices(previous.services);
-      return { generation: previous.generation + 1, services: createServices(platform, config) };
-    });
-  }, [platform, config]);
+  const [generation, setGeneration] = useState(0);
+  const restart = useCallback(() => setGeneration((previous) => previous + 1), []);
 
   useEffect(() => restartSignal.onRestart(restart), [restartSignal, restart]);
 
@@ -47,13 +42,15 @@ export function Root({ platform, config, restartSignal, subscribeToStrayErrors }
 
   return (
     <ErrorBoundary
-      key={run.generation}
+      key={generation}
       console={platform.console}
       onReload={restart}
       onHardReset={hardReset}
       subscribeToStrayErrors={subscribeToStrayErrors}
     >
-      <Frame services={run.services} />
+      <Suspense fallback={<StartingScreen />}>
+        <Application platform={platform} config={config} />
+      </Suspense>
     </ErrorBoundary>
   );
 }

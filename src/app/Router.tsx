@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { NoWorkspaceScreen } from '../identity/NoWorkspaceScreen.tsx';
 import { LandingPage } from '../site/LandingPage.tsx';
-import { Spinner } from '../ui/Spinner.tsx';
 import {
   InvitationScreen,
   preloadableScreen,
@@ -9,6 +8,7 @@ import {
   SecuritySettingsDialog,
 } from './lazyScreens.tsx';
 import { type RouterSession, routeFor } from './routes.ts';
+import { StartingScreen } from './StartingScreen.tsx';
 
 // The signed-in workspace is loaded on first sign-in, so the landing page and sign-in stay small.
 const MainDashboard = preloadableScreen<object>(() =>
@@ -46,11 +46,7 @@ export function Router({ session }: { session: RouterSession }) {
     case 'INVITATION':
       return <InvitationScreen />;
     case 'STARTING':
-      return (
-        <main className="flex min-h-screen items-center justify-center bg-slate-50">
-          <Spinner label="Starting Quorvane…" />
-        </main>
-      );
+      return <StartingScreen />;
     case 'NO_COMPANY':
       return <NoWorkspaceScreen />;
     case 'DASHBOARD':

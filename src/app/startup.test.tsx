@@ -35,6 +35,9 @@ describe('start-up', () => {
     const root = await act(async () =>
       startApplication({ platform, config, restartSignal, installAudioUnlock, document: page }),
     );
+    await act(async () => {
+      await import('./Application.tsx');
+    });
     await act(async () => restartSignal.restart());
     // A second run has started, with services of its own.
     expect(bootstraps()).toHaveLength(2);

@@ -1,0 +1,10 @@
+import { Spinner } from '../ui/Spinner.tsx';
+
+/** What stands in for the application while its code arrives and while the session check runs. */
+export function StartingScreen() {
+  return (
+    <main className="flex min-h-screen items-center justify-center bg-slate-50">
+      <Spinner label="Starting Quorvane…" />
+    </main>
+  );
+}
