@@ -5,7 +5,6 @@ import type {
   ScreenTable,
   SignInScreenProps,
 } from '../frame/ScreensContext.tsx';
-import { SurveyCards } from '../pulse/cards/SurveyCards.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 
 /** A screen loaded on first use that can also be fetched ahead of time. */
@@ -99,6 +98,19 @@ export async function preloadSignInSide(): Promise<void> {
 
 // The sign-in side (fetched ahead while the landing page or the dashboard sits idle), the consoles
 // and the rarer workspace screens are loaded the first time they are shown.
+const LazySurveyCards = lazy(() =>
+  import('../pulse/cards/SurveyCards.tsx').then((module) => ({ default: module.SurveyCards })),
+);
+
+/** The survey cards, fetched with the dashboard's first showing; nothing stands in while they load. */
+function SurveyCardsOnDemand() {
+  return (
+    <Suspense fallback={null}>
+      <LazySurveyCards />
+    </Suspense>
+  );
+}
+
 export const SCREENS: ScreenTable = {
   SIGN_IN: SignInScreen,
   REGISTRATION: RegistrationScreen,
@@ -113,6 +125,5 @@ export const SCREENS: ScreenTable = {
   FIRE_READINESS: lazy(() => import('../admin/FireReadinessScreen.tsx')),
   PEER_DASHBOARD: lazy(() => import('../workspace/PeerDashboardScreen.tsx')),
   PERSONAL_HISTORY: lazy(() => import('../workspace/PersonalHistoryDialog.tsx')),
-  // Shown on every tab from the dashboard's first moment, so they travel with it.
-  SURVEY_CARDS: SurveyCards,
+  SURVEY_CARDS: SurveyCardsOnDemand,
 };

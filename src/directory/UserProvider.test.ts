@@ -201,3 +201,75 @@ describe('per-user facts', () => {
     expect(services.audit.auditLogs).toEqual([]);
   });
 });
+
+describe('the survey fields across the server list', () => {
+  const early = '2026-03-01T10:00:00.000Z';
+  const late = '2026-03-08T10:00:00.000Z';
+  it.each([
+    {
+      what: 'kept from the device when the server sends none',
+      server: {},
+      device: { lastPeerSurvey: early },
+      kept: { lastPeerSurvey: early },
+    },
+    {
+      what: "the device's later stamp",
+      server: { lastWellBeingResponse: early },
+      device: { lastWellBeingResponse: late },
+      kept: { lastWellBeingResponse: late },
+    },
+    {
+      what: "the server's later stamp",
+      server: { lastResourceCheck: late },
+      device: { lastResourceCheck: early },
+      kept: { lastResourceCheck: late },
+    },
+    {
+      what: 'an unreadable stamp loses',
+      server: { lastWellBeingSkip: 'soon' },
+      device: { lastWellBeingSkip: early },
+      kept: { lastWellBeingSkip: early },
+    },
+    {
+      what: 'an opt-out stays',
+      server: { wellBeingOptOut: false },
+      device: { wellBeingOptOut: true },
+      kept: { wellBeingOptOut: true },
+    },
+  ])('$what', async ({ server, device, kept }) => {
+    const stored = JSON.stringify([
+      { ...serverUser('a'), peerMonitoringIds: [], ...device },
+      serverUser('gone'),
+    ]);
+    const { services, platform } = await startWorkspace({
+      users: [serverUser('a', server), serverUser('b')],
+      store: { [STORE_KEYS.users]: stored },
+    });
+    expect(services.users.getUser('a')).toMatchObject(kept);
+    // Everything else comes from the server, and only its users are listed.
+    expect(services.users.users.map((user) => user.id)).toEqual(['a', 'b']);
+    expect(services.users.getUser('b')).not.toHaveProperty('lastPeerSurvey');
+    expect(platform.store.json<Array<{ id: string }>>(STORE_KEYS.users)?.[0]).toMatchObject(kept);
+  });
+
+  it('all five survive a restart in which the server answers', async () => {
+    const first = await startWorkspace({ users: [serverUser('a')] });
+    first.services.users.recordWellBeingAction('a', 'RESPONSE');
+    first.services.users.recordWellBeingAction('a', 'SKIP');
+    first.services.users.recordWellBeingAction('a', 'OPTOUT');
+    first.services.users.recordPeerSurveyAction('a');
+    first.services.users.recordResourceCheckAction('a');
+    const before = first.services.users.getUser('a');
+    const stored = first.platform.store.get(STORE_KEYS.users) ?? '[]';
+    const again = await startWorkspace({ users: [serverUser('a')], store: { [STORE_KEYS.users]: stored } });
+    const fields = [
+      'lastWellBeingResponse',
+      'lastWellBeingSkip',
+      'wellBeingOptOut',
+      'lastPeerSurvey',
+      'lastResourceCheck',
+    ] as const;
+    for (const field of fields) expect(again.services.users.getUser('a')?.[field]).toEqual(before?.[field]);
+    expect(again.services.users.getUser('a')?.wellBeingOptOut).toBe(true);
+  });
+});

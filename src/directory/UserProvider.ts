@@ -59,6 +59,43 @@ export function mapServerUser(sent: Record<string, unknown>): User {
   return user;
 }
 
+const SURVEY_STAMPS = [
+  'lastWellBeingResponse',
+  'lastWellBeingSkip',
+  'lastPeerSurvey',
+  'lastResourceCheck',
+] as const;
+
+/** The later of two optional time stamps; an unreadable one loses to a readable one. */
+function laterStamp(a: string | undefined, b: string | undefined): string | undefined {
+  if (!a || Number.isNaN(instantOf(a))) return b || a;
+  if (!b || Number.isNaN(instantOf(b))) return a;
+  return instantOf(b) > instantOf(a) ? b : a;
+}
+
+/**
+ * The server knows nothing of the surveys, so its list would forget every user's survey dates and
+ * opt-out at each start: each user keeps them from the device's record with the same id (the later
+ * stamp wins, and an opt-out stays).
+ */
+export function keepSurveyFields(serverUsers: User[], storedUsers: readonly User[] | undefined): User[] {
+  if (!storedUsers || storedUsers.length === 0) return serverUsers;
+  const storedById = new Map(
+    storedUsers.filter((user) => typeof user?.id === 'string').map((user) => [user.id, user]),
+  );
+  return serverUsers.map((user) => {
+    const kept = storedById.get(user.id);
+    if (!kept) return user;
+    const merged: User = { ...user };
+    for (const field of SURVEY_STAMPS) {
+      const stamp = laterStamp(user[field], kept[field]);
+      if (stamp !== undefined) merged[field] = stamp;
+    }
+    if (user.wellBeingOptOut === true || kept.wellBeingOptOut === true) merged.wellBeingOptOut = true;
+    return merged;
+  });
+}
+
 /** The workspace directory: users, local invitations, peer assignment and the per-user facts. */
 export class UserProvider extends StateService<UserState> {
   private readonly storedUsers: StoredCollection<User[]>;
@@ -279,7 +316,7 @@ export class UserProvider extends StateService<UserState> {
       if (!isSuccess(response.status)) throw new Error(`Users fetch failed: HTTP ${response.status}`);
       const body = jsonBody(response) as { users?: unknown } | null;
       const list = Array.isArray(body?.users) ? (body.users as Record<string, unknown>[]) : [];
-      users = list.map(mapServerUser);
+      users = keepSurveyFields(list.map(mapServerUser), this.storedUsers.storedValue());
     } catch (error) {
       if (this.disposed) return;
       this.platform.console.warn('User bootstrap load failed', error);

@@ -43,6 +43,8 @@ export interface ScreenTable {
   ALERT_HISTORY: ComponentType<HostedDialogProps>;
   PEER_DASHBOARD: ComponentType;
   PERSONAL_HISTORY: ComponentType<HostedDialogProps>;
+  /** The well-being, peer support and resource cards that float over the dashboard. */
+  SURVEY_CARDS: ComponentType;
 }
 
 const ScreensContext = createContext<ScreenTable | null>(null);

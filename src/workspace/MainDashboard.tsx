@@ -1,6 +1,7 @@
 import { useId, useRef, useState } from 'react';
 import { useCompany, useDeviceToday, useVirtualNow } from '../frame/hooks.ts';
 import type { Notification, User } from '../frame/records.ts';
+import { useScreens } from '../frame/ScreensContext.tsx';
 import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../identity/hooks.ts';
 import { useMediaQuery } from '../ui/useMediaQuery.ts';
@@ -52,6 +53,7 @@ export function MainDashboard() {
 
 function Workspace({ user }: { user: User }) {
   const { checkIns, auth, config } = useServices();
+  const screens = useScreens();
   const notifications = useMember(checkIns, 'notifications');
   const incidents = useMember(checkIns, 'incidents');
   const timer = useShownSafetyTimer(user.id).view;
@@ -187,7 +189,7 @@ function Workspace({ user }: { user: User }) {
             onManageAuthorities={() => openDialog('EMERGENCY_AUTHORITIES')}
             onViewAlerts={() => openDialog('ALERT_HISTORY')}
           />
-          {/* The well-being, peer support and resource cards take their place here, on every tab. */}
+          <screens.SURVEY_CARDS />
         </main>
       </div>
 

@@ -1,0 +1,187 @@
+// The survey figures that the pulse panels show (the company's and the departments' well-being
+// tallies, the peer support aggregate and its weekly trend, resource availability) against one scan
+// of the check-ins, side by side on the same synthetic workspace.
+import { performance } from 'node:perf_hooks';
+import { MS_PER_DAY } from '../src/frame/days.ts';
+import {
+  type CheckIn,
+  PEER_SUPPORT_RESPONSES,
+  type PeerSupportEntry,
+  RESOURCE_AVAILABILITIES,
+  RESOURCE_CATEGORIES,
+  type ResourceEntry,
+  WELL_BEING_RESPONSES,
+  type WellBeingEntry,
+} from '../src/frame/records.ts';
+import { startOfUtcDay } from '../src/pulse/anonymousOrder.ts';
+import {
+  companyMoodStats,
+  departmentMoodStats,
+  peerSupportStats,
+  peerSupportTrend,
+  resourceStats,
+} from '../src/pulse/tallies.ts';
+
+const NOW = new Date('2026-03-10T09:00:00.000Z');
+const COMPANY = 'bench';
+const DEPARTMENTS = 20;
+const CHECK_INS_PER_USER = 20;
+/** Twelve weeks of well-being answers from 70% of the users, three peer cycles from 60%, six resource checks from half. */
+const WELL_BEING_WEEKS = 12;
+const PEER_CYCLES = 3;
+const RESOURCE_ROUNDS = 6;
+
+interface Workspace {
+  checkIns: CheckIn[];
+  wellBeing: WellBeingEntry[];
+  peerSupport: PeerSupportEntry[];
+  resources: ResourceEntry[];
+  cycleStart: string;
+  activeUsers: number;
+}
+
+const dayStamp = (msBefore: number) => startOfUtcDay(new Date(NOW.getTime() - msBefore)).toISOString();
+
+function buildWorkspace(userCount: number): Workspace {
+  const checkIns: CheckIn[] = [];
+  for (let i = 0; i < userCount; i += 1) {
+    for (let j = 0; j < CHECK_INS_PER_USER; j += 1) {
+      checkIns.push({
+        id: `ci-${i}-${j}`,
+        userId: `user-${i}`,
+        timestamp: new Date(NOW.getTime() - (i % 15) * MS_PER_DAY - j * 1.2 * MS_PER_DAY).toISOString(),
+        status: 'OK',
+        comment: '',
+      });
+    }
+  }
+  const wellBeing: WellBeingEntry[] = [];
+  for (let week = WELL_BEING_WEEKS - 1; week >= 0; week -= 1) {
+    for (let i = 0; i < userCount; i += 1) {
+      if (Math.floor(i / DEPARTMENTS) % 10 >= 7) continue;
+      wellBeing.push({
+        id: `wb-${week}-${i}`,
+        companyId: COMPANY,
+        department: `Department ${(i % DEPARTMENTS) + 1}`,
+        mood: WELL_BEING_RESPONSES[(i + week) % 4]!,
+        timestamp: dayStamp(week * 7 * MS_PER_DAY + (i % 5) * MS_PER_DAY),
+      });
+    }
+  }
+  const peerSupport: PeerSupportEntry[] = [];
+  for (let cycle = PEER_CYCLES - 1; cycle >= 0; cycle -= 1) {
+    const timestamp = new Date(NOW.getTime() - (cycle * 30 + 1) * MS_PER_DAY).toISOString();
+    for (let i = 0; i < userCount; i += 1) {
+      if (Math.floor(i / DEPARTMENTS) % 10 >= 6) continue;
+      peerSupport.push({
+        id: `ps-${cycle}-${i}`,
+        companyId: COMPANY,
+        response: PEER_SUPPORT_RESPONSES[(i + cycle) % 3]!,
+        timestamp,
+      });
+    }
+  }
+  const resources: ResourceEntry[] = [];
+  for (let round = RESOURCE_ROUNDS - 1; round >= 0; round -= 1) {
+    for (let i = 0; i < userCount; i += 2) {
+      const timestamp = dayStamp(round * 14 * MS_PER_DAY + (i % 7) * MS_PER_DAY);
+      for (const [k, category] of RESOURCE_CATEGORIES.entries()) {
+        resources.push({
+          id: `r-${round}-${i}-${k}`,
+          companyId: COMPANY,
+          department: `Department ${(i % DEPARTMENTS) + 1}`,
+          category,
+          status: RESOURCE_AVAILABILITIES[(i + k) % 3]!,
+          timestamp,
+        });
+      }
+    }
+  }
+  const cycleStart = new Date(NOW.getTime() - MS_PER_DAY).toISOString();
+  // The figures read the lists as the services load them: freshly parsed from their stored text.
+  return JSON.parse(
+    JSON.stringify({ checkIns, wellBeing, peerSupport, resources, cycleStart, activeUsers: userCount }),
+  ) as Workspace;
+}
+
+/** The baseline: one loop over the check-ins that keeps each user's latest. */
+function scanLatest(checkIns: readonly CheckIn[]): Map<string, number> {
+  const latest = new Map<string, number>();
+  for (const checkIn of checkIns) {
+    const instant = Date.parse(checkIn.timestamp);
+    const known = latest.get(checkIn.userId);
+    if (known === undefined || instant > known) latest.set(checkIn.userId, instant);
+  }
+  return latest;
+}
+
+/** Everything the pulse panels show, as their hooks compute it. */
+function surveyFigures(workspace: Workspace) {
+  const { wellBeing, peerSupport, resources, cycleStart, activeUsers } = workspace;
+  return {
+    company: companyMoodStats(wellBeing, COMPANY, NOW),
+    departments: departmentMoodStats(wellBeing, COMPANY, NOW),
+    peer: peerSupportStats({ entries: peerSupport, companyId: COMPANY, cycleStart, activeUsers }),
+    trend: peerSupportTrend(peerSupport, COMPANY, activeUsers, NOW),
+    resources: resourceStats(resources, COMPANY, NOW),
+  };
+}
+
+/** Larger than any processor cache, so that reading it through leaves none of the workspace cached. */
+const EVICTION = new Float64Array(32 * 1024 * 1024);
+
+function settleBeforeMeasuring(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+  let sum = 0;
+  for (let i = 0; i < EVICTION.length; i += 8) sum += EVICTION[i]!;
+  EVICTION[0] = sum * 0;
+}
+
+function timed(work: () => void): number {
+  settleBeforeMeasuring();
+  const started = performance.now();
+  work();
+  return performance.now() - started;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export interface SurveyFiguresResult {
+  users: number;
+  checkIns: number;
+  answers: number;
+  figuresMs: number;
+  scanMs: number;
+}
+
+export function measureSurveyFigures(userCount: number, runs: number): SurveyFiguresResult {
+  const workspace = buildWorkspace(userCount);
+  const check = surveyFigures(workspace);
+  if (!check.company.breakdown || Object.keys(check.departments).length !== DEPARTMENTS) {
+    throw new Error('the synthetic workspace does not exercise the well-being figures');
+  }
+  if (!check.peer || check.trend.length === 0 || !check.resources.byCategory) {
+    throw new Error('the synthetic workspace does not exercise the peer support and resource figures');
+  }
+  const figures: number[] = [];
+  const scan: number[] = [];
+  for (let run = 0; run < runs + 2; run += 1) {
+    const figuresMs = timed(() => surveyFigures(workspace));
+    const scanMs = timed(() => scanLatest(workspace.checkIns));
+    // The first two rounds warm the code up and are not counted.
+    if (run < 2) continue;
+    figures.push(figuresMs);
+    scan.push(scanMs);
+  }
+  return {
+    users: userCount,
+    checkIns: workspace.checkIns.length,
+    answers: workspace.wellBeing.length + workspace.peerSupport.length + workspace.resources.length,
+    figuresMs: median(figures),
+    scanMs: median(scan),
+  };
+}

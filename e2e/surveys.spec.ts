@@ -1,0 +1,176 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
+import { devPanel, failOnPageErrors } from './dashboardParts.ts';
+import { demoAccount, signIn, signOut } from './signIn.ts';
+
+// The three anonymous surveys on the demo workspace, operated from the keyboard alone and checked
+// with axe: answers keep no trace of the person, each person's answer, skip or opt-out holds the
+// card back across a reload, and the well-being panel lists no group small enough to be told apart.
+
+failOnPageErrors();
+
+const wellBeingCard = (page: Page) => page.getByRole('region', { name: 'Private & Anonymous' });
+const peerCard = (page: Page) => page.getByRole('region', { name: 'Peer Support Check' });
+const resourceCard = (page: Page) => page.getByRole('region', { name: 'Resource Availability Check' });
+const cardSelector = (kind: string) => `[data-survey-card="${kind}"]`;
+
+/** Moves the focus with Tab (and nothing else) until it reaches the target. */
+async function tabTo(page: Page, target: Locator) {
+  for (let presses = 0; presses < 120; presses += 1) {
+    if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('The keyboard never reached the control');
+}
+
+async function pressWithKeyboard(page: Page, target: Locator) {
+  await tabTo(page, target);
+  await page.keyboard.press('Enter');
+}
+
+/** Long enough for the peer support (2 s) and resource (3 s) cards to have shown if they were due. */
+const pastTheCardsDelays = (page: Page) => page.waitForTimeout(3_500);
+
+test('an employee answers every survey by keyboard and is not asked again after a reload', async ({
+  page,
+}) => {
+  await signIn(page, demoAccount('employee'), 'Elliot Shaw');
+
+  const wellBeing = wellBeingCard(page);
+  await expect(wellBeing.getByRole('heading', { name: 'How are you feeling?' })).toBeVisible();
+  await expectAccessible(page, { include: cardSelector('well-being') });
+  await pressWithKeyboard(page, wellBeing.getByRole('button', { name: 'Stressed' }));
+  await expect(wellBeing.getByRole('heading', { name: 'Would you like support?' })).toBeVisible();
+  await expect(wellBeing).toContainText('This is optional. No alerts are sent.');
+  await expectAccessible(page, { include: cardSelector('well-being') });
+  await pressWithKeyboard(page, wellBeing.getByRole('button', { name: "Skip this week's check-in" }));
+  await expect(wellBeing).toBeHidden();
+
+  const peer = peerCard(page);
+  await expect(peer.getByRole('heading', { name: /assigned peer check partners/ })).toBeVisible();
+  await expectAccessible(page, { include: cardSelector('peer-support') });
+  await pressWithKeyboard(page, peer.getByRole('button', { name: 'Yes' }));
+  await expect(peer.getByRole('status')).toHaveText(/Thank You!/);
+  await expect(peer).toBeHidden();
+
+  const resources = resourceCard(page);
+  await expect(resources).toContainText('1 / 4');
+  await expectAccessible(page, { include: cardSelector('resource') });
+  for (const step of ['1 / 4', '2 / 4', '3 / 4', '4 / 4']) {
+    await expect(resources).toContainText(step);
+    await pressWithKeyboard(page, resources.getByRole('button', { name: 'Partially available' }));
+  }
+  await expect(resources).toBeHidden();
+
+  // What the device keeps names nobody and dates each answer by its day only.
+  const kept = await page.evaluate(() => ({
+    moods: JSON.parse(localStorage.getItem('quorvane_wellbeing_entries') ?? '[]'),
+    peer: JSON.parse(localStorage.getItem('quorvane_peersupport_entries') ?? '[]'),
+    resources: JSON.parse(localStorage.getItem('quorvane_resource_entries') ?? '[]'),
+  }));
+  expect(kept.moods).toHaveLength(1);
+  expect(Object.keys(kept.moods[0]).sort()).toEqual(['companyId', 'department', 'id', 'mood', 'timestamp']);
+  expect(kept.moods[0]).toMatchObject({ mood: 'STRESSED', department: 'Operations' });
+  expect(kept.moods[0].timestamp).toMatch(/T00:00:00\.000Z$/);
+  expect(kept.peer).toHaveLength(1);
+  expect(kept.resources).toHaveLength(4);
+
+  await page.reload();
+  await expect(page.getByText('Elliot Shaw').first()).toBeVisible({ timeout: 20_000 });
+  await pastTheCardsDelays(page);
+  await expect(wellBeingCard(page)).toBeHidden();
+  await expect(peerCard(page)).toBeHidden();
+  await expect(resourceCard(page)).toBeHidden();
+});
+
+test('a skip holds the card back for three days, an opt-out for good, across reloads', async ({ page }) => {
+  await signIn(page, demoAccount('jordan.blake'), 'Jordan Blake');
+  await pressWithKeyboard(
+    page,
+    wellBeingCard(page).getByRole('button', { name: "Skip this week's check-in" }),
+  );
+  await expect(wellBeingCard(page)).toBeHidden();
+  await page.reload();
+  await expect(page.getByText('Jordan Blake').first()).toBeVisible({ timeout: 20_000 });
+  await pastTheCardsDelays(page);
+  await expect(wellBeingCard(page)).toBeHidden();
+  await devPanel(page).getByRole('button', { name: '+7d' }).click();
+  await expect(wellBeingCard(page).getByRole('heading', { name: 'How are you feeling?' })).toBeVisible();
+  await signOut(page, 'Jordan Blake');
+
+  await signIn(page, demoAccount('sam.okafor'), 'Sam Okafor');
+  await pressWithKeyboard(page, wellBeingCard(page).getByRole('button', { name: "Don't show this again" }));
+  const question = page.getByRole('alertdialog');
+  await expect(question).toContainText('Disable these check-ins? You can re-enable them in settings later.');
+  await expectAccessible(page, { include: '[role="alertdialog"]' });
+  await page.keyboard.press('Escape');
+  await expect(wellBeingCard(page).getByRole('heading', { name: 'How are you feeling?' })).toBeVisible();
+  await pressWithKeyboard(page, wellBeingCard(page).getByRole('button', { name: "Don't show this again" }));
+  await pressWithKeyboard(page, page.getByRole('alertdialog').getByRole('button', { name: 'Disable' }));
+  await expect(wellBeingCard(page)).toBeHidden();
+  await page.reload();
+  await expect(page.getByText('Sam Okafor').first()).toBeVisible({ timeout: 20_000 });
+  await devPanel(page).getByRole('button', { name: '+7d' }).click();
+  await devPanel(page).getByRole('button', { name: '+7d' }).click();
+  await pastTheCardsDelays(page);
+  await expect(wellBeingCard(page)).toBeHidden();
+});
+
+/** Well-being answers given yesterday, as the app keeps them, written to the device's store. */
+async function storeMoods(page: Page, counts: Record<string, number>) {
+  await page.evaluate((byDepartment) => {
+    const users = JSON.parse(localStorage.getItem('quorvane_users') ?? '[]') as Array<{ companyId: string }>;
+    const companyId = users[0]!.companyId;
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+    const moods = ['GREAT', 'OK', 'STRESSED', 'BAD'];
+    const entries = Object.entries(byDepartment).flatMap(([department, count]) =>
+      Array.from({ length: count }, (_, i) => ({
+        id: crypto.randomUUID(),
+        companyId,
+        department,
+        mood: moods[i % 4],
+        timestamp: `${yesterday}T00:00:00.000Z`,
+      })),
+    );
+    localStorage.setItem('quorvane_wellbeing_entries', JSON.stringify(entries));
+  }, counts);
+}
+
+async function openTrends(page: Page) {
+  await page.reload();
+  await expect(page.getByText('Avery Collins').first()).toBeVisible({ timeout: 20_000 });
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Analytics' })
+    .first()
+    .click();
+  await page
+    .getByRole('group', { name: 'View' })
+    .getByRole('button', { name: 'Trends', exact: true })
+    .click();
+  return page.getByRole('region', { name: 'Company Well-Being Pulse' });
+}
+
+test('the well-being panel lists no department whose answers could be told apart', async ({ page }) => {
+  // The answers of nine people are written to the store rather than given by nine sign-ins.
+  await signIn(page, demoAccount('admin'), 'Avery Collins');
+
+  // Four in Engineering, five in Operations: listing Operations beside the company's nine would
+  // give away Engineering's four, so neither is listed.
+  await storeMoods(page, { Engineering: 4, Operations: 5 });
+  let panel = await openTrends(page);
+  await expect(panel).toContainText('9Responses');
+  await expect(panel).toContainText('No departments meet the minimum anonymity threshold (5 responses).');
+  await expect(panel).not.toContainText('Engineering');
+  await expect(panel).not.toContainText('Operations');
+
+  // One more answer elsewhere: the five outside Operations no longer single out Engineering.
+  await storeMoods(page, { Engineering: 4, Operations: 5, Administration: 1 });
+  panel = await openTrends(page);
+  await expect(panel).toContainText('10Responses');
+  await expect(panel).toContainText('Operations5 responses');
+  await expect(panel).not.toContainText('Engineering');
+  await expect(panel).not.toContainText('Administration');
+  await expect(panel.getByRole('img', { name: /^Organization Wide: / })).toBeVisible();
+  await expectAccessible(page, { include: '[data-pulse-panel="well-being"]' });
+});

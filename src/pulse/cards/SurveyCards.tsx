@@ -1,0 +1,24 @@
+import { useSignedInUser } from '../../identity/hooks.ts';
+import { PeerSupportCard } from './PeerSupportCard.tsx';
+import { ResourceCard } from './ResourceCard.tsx';
+import { WellBeingCard } from './WellBeingCard.tsx';
+
+/**
+ * The three survey cards, floating over the dashboard's lower corners (clear of the sidebar and of
+ * the developer panel's bar, below any dialog). Each decides by itself whether and when it shows.
+ */
+export function SurveyCards() {
+  const user = useSignedInUser();
+  if (!user) return null;
+  return (
+    <>
+      <div className="pointer-events-none fixed bottom-[max(1rem,env(safe-area-inset-bottom))] right-4 z-40 flex flex-col items-end gap-3 md:bottom-20 [&>*]:pointer-events-auto">
+        <ResourceCard user={user} />
+        <WellBeingCard user={user} />
+      </div>
+      <div className="pointer-events-none fixed bottom-[max(1rem,env(safe-area-inset-bottom))] left-4 z-40 md:bottom-20 lg:left-[17rem] [&>*]:pointer-events-auto">
+        <PeerSupportCard user={user} />
+      </div>
+    </>
+  );
+}
