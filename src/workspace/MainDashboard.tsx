@@ -6,6 +6,7 @@ import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../identity/hooks.ts';
 import { useMediaQuery } from '../ui/useMediaQuery.ts';
 import { usePageTitle } from '../ui/usePageTitle.ts';
+import { FLOATING_CARDS_SPACE } from '../ui/useReservedSpace.ts';
 import { DeveloperPanel } from './DeveloperPanel.tsx';
 import { EmergencyBanner } from './dashboard/EmergencyBanner.tsx';
 import { Header } from './dashboard/Header.tsx';
@@ -190,6 +191,8 @@ function Workspace({ user }: { user: User }) {
             onViewAlerts={() => openDialog('ALERT_HISTORY')}
           />
           <screens.SURVEY_CARDS />
+          {/* Room to scroll the last rows clear of the floating survey cards, which set this height. */}
+          <div aria-hidden="true" style={{ height: `var(${FLOATING_CARDS_SPACE}, 0px)` }} />
         </main>
       </div>
 

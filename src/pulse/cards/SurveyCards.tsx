@@ -1,4 +1,6 @@
+import { useRef, useState } from 'react';
 import { useSignedInUser } from '../../identity/hooks.ts';
+import { useReservedSpace } from '../../ui/useReservedSpace.ts';
 import { PeerSupportCard } from './PeerSupportCard.tsx';
 import { ResourceCard } from './ResourceCard.tsx';
 import { WellBeingCard } from './WellBeingCard.tsx';
@@ -9,14 +11,24 @@ import { WellBeingCard } from './WellBeingCard.tsx';
  */
 export function SurveyCards() {
   const user = useSignedInUser();
+  const right = useRef<HTMLDivElement>(null);
+  const left = useRef<HTMLDivElement>(null);
+  const [stacks] = useState(() => [right, left]);
+  useReservedSpace(stacks);
   if (!user) return null;
   return (
     <>
-      <div className="pointer-events-none fixed bottom-[max(1rem,env(safe-area-inset-bottom))] right-4 z-40 flex flex-col items-end gap-3 md:bottom-20 [&>*]:pointer-events-auto">
+      <div
+        ref={right}
+        className="pointer-events-none fixed bottom-[max(1rem,env(safe-area-inset-bottom))] right-4 z-40 flex flex-col items-end gap-3 md:bottom-20 [&>*]:pointer-events-auto"
+      >
         <ResourceCard user={user} />
         <WellBeingCard user={user} />
       </div>
-      <div className="pointer-events-none fixed bottom-[max(1rem,env(safe-area-inset-bottom))] left-4 z-40 md:bottom-20 lg:left-[17rem] [&>*]:pointer-events-auto">
+      <div
+        ref={left}
+        className="pointer-events-none fixed bottom-[max(1rem,env(safe-area-inset-bottom))] left-4 z-40 md:bottom-20 lg:left-[17rem] [&>*]:pointer-events-auto"
+      >
         <PeerSupportCard user={user} />
       </div>
     </>
