@@ -39,6 +39,21 @@ export function measureInitialJs(builtDir) {
   return { chunks, totalGzipKb: chunks.reduce((sum, chunk) => sum + chunk.gzipKb, 0) };
 }
 
+/**
+ * The chunks that index.html preloads beside the entry (the application chunk and what it imports):
+ * not needed to start the entry script, but fetched at once and needed before the first screen.
+ */
+export function preloadedJs(builtDir, initialFiles) {
+  const html = readFileSync(join(builtDir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)]
+    .map((match) => match[1])
+    .filter((file) => !initialFiles.includes(file));
+  return files.map((file) => ({
+    file,
+    gzipKb: gzipSync(readFileSync(join(builtDir, file)), { level: 9 }).length / 1000,
+  }));
+}
+
 function build() {
   const outDir = mkdtempSync(join(tmpdir(), 'quorvane-budget-'));
   // Vite refuses a second build of the project while one runs; this one writes only its own folder.
@@ -74,6 +89,17 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const within = totalGzipKb <= BUDGET_KB;
     console.log(
       `bundle: initial JavaScript ${totalGzipKb.toFixed(1)} kB gzip (budget ${BUDGET_KB} kB) ${within ? 'within budget' : 'OVER BUDGET'}`,
+    );
+    // Said beside the budget so that nobody mistakes the entry for all the page fetches at start.
+    const preloaded = preloadedJs(
+      builtDir,
+      chunks.map((chunk) => chunk.file),
+    );
+    const preloadedKb = preloaded.reduce((sum, chunk) => sum + chunk.gzipKb, 0);
+    for (const chunk of preloaded)
+      console.log(`  preloaded: ${chunk.file}  ${chunk.gzipKb.toFixed(1)} kB gzip`);
+    console.log(
+      `bundle: with the chunks preloaded beside it, ${(totalGzipKb + preloadedKb).toFixed(1)} kB gzip of JavaScript before the first screen`,
     );
     process.exitCode = within ? 0 : 1;
   } finally {
