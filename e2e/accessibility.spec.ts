@@ -1,6 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
-import { DEMO_PASSWORD, demoAccount, signIn, signOut } from './signIn.ts';
+import { DEMO_PASSWORD, demoAccount, mailedLink, signIn, signOut, unique } from './signIn.ts';
 
 // Every screen a person meets before and at the dashboard, checked by axe at a phone's width and a
 // laptop's: the landing page, the app's sign-in screens, the identity provider's own pages and the
@@ -25,24 +25,6 @@ async function expectAccessibleAtEachWidth(page: Page, what: string) {
     await test.step(`${what} at ${size.width} px`, () => expectAccessible(page));
   }
 }
-
-/** The newest link of a kind mailed to an address, from the development outbox. */
-async function mailedLink(request: APIRequestContext, to: string, kind: string): Promise<string> {
-  let link: string | undefined;
-  await expect
-    .poll(async () => {
-      const response = await request.get(`/dev/outbox.json?to=${encodeURIComponent(to)}`);
-      const { messages } = (await response.json()) as {
-        messages: Array<{ kind: string; link: string | null }>;
-      };
-      link = messages.find((message) => message.kind === kind)?.link ?? undefined;
-      return link;
-    })
-    .toBeTruthy();
-  return link as string;
-}
-
-const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 
 test('the landing page and the app’s registration and sign-in screens', async ({ page }) => {
   await page.goto('/');

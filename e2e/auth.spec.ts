@@ -1,51 +1,17 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { Secret, TOTP } from 'otpauth';
-import { DEMO_PASSWORD } from './signIn.ts';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  appEmailField,
+  authenticatorCode,
+  DEMO_PASSWORD,
+  landingHeading,
+  mailedLink,
+  registerWorkspace,
+  signInOnProvider,
+  unique,
+} from './signIn.ts';
 
 // Sign-up, sign-in through the identity provider's own pages, the silent check on reload, and
 // sign-out, against the real server. Every test runs in a fresh browser context (a fresh store).
-
-const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-
-/** Workspace sign-up through the API, as another organisation elsewhere would do it. */
-async function registerWorkspace(request: APIRequestContext, domain: string) {
-  const response = await request.post('/api/auth/register', {
-    data: {
-      name: `Other ${domain}`,
-      adminName: 'Olive Other',
-      adminEmail: `olive@${domain}`,
-      adminPassword: 'Other-pass-1',
-    },
-  });
-  expect(response.ok()).toBe(true);
-}
-
-/** The newest link of a kind sent to an address, from the development outbox. */
-async function mailedLink(request: APIRequestContext, to: string, kind: string): Promise<string> {
-  let link: string | undefined;
-  await expect
-    .poll(async () => {
-      const response = await request.get(`/dev/outbox.json?to=${encodeURIComponent(to)}`);
-      const { messages } = (await response.json()) as {
-        messages: Array<{ kind: string; link: string | null }>;
-      };
-      link = messages.find((message) => message.kind === kind)?.link ?? undefined;
-      return link;
-    })
-    .toBeTruthy();
-  return link as string;
-}
-
-const landingHeading = (page: Page) => page.getByRole('heading', { name: /The Standard for/ });
-const appEmailField = (page: Page) => page.getByLabel(/^Email address/);
-
-/** Signs in on the identity provider's own page, which shows the address it was handed. */
-async function signInOnProvider(page: Page, email: string, password: string) {
-  await expect(page).toHaveURL(/\/realms\/quorvane\/login-actions\//);
-  await expect(page.getByLabel('Email')).toHaveValue(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-}
 
 /**
  * The signed-in screens keep "Sign Out" in view or in the user's own menu. The keyboard reaches them
@@ -101,13 +67,7 @@ test('a visitor without a workspace signs up, verifies the address, signs in and
   // A founder enrols an authenticator at the first sign-in, as registration promised.
   await expect(page.getByRole('heading', { name: 'Set up two-factor authentication' })).toBeVisible();
   const secret = ((await page.locator('#setup-key').textContent()) ?? '').replace(/\s/g, '');
-  const code = new TOTP({
-    secret: Secret.fromBase32(secret),
-    algorithm: 'SHA1',
-    digits: 6,
-    period: 30,
-  }).generate();
-  await page.getByLabel('Authentication Code').fill(code);
+  await page.getByLabel('Authentication Code').fill(authenticatorCode(secret));
   await page.getByRole('button', { name: 'Verify & Sign In' }).click();
   await expect(page.getByText('Frankie Founder').first()).toBeVisible({ timeout: 20_000 });
   await expect(landingHeading(page)).toHaveCount(0);

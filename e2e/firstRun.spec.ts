@@ -1,8 +1,10 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import {
+  appEmailField,
   DEMO_PASSWORD,
   demoAccount,
   expectDashboardOf,
+  landingHeading,
   mailedLink,
   registerWorkspace,
   signIn,
@@ -14,8 +16,6 @@ import {
 // staff arriving from a mailed link, a device emptied while signed in, and a forgotten password.
 // The server holds more than one workspace, so a new device cannot guess which one it serves.
 
-const landingHeading = (page: Page) => page.getByRole('heading', { name: /The Standard for/ });
-const appEmailField = (page: Page) => page.getByLabel(/^Email address/);
 const appSignInButton = (page: Page) => page.getByRole('button', { name: 'Sign in', exact: true });
 
 test.beforeEach(async ({ request }) => {

@@ -1,28 +1,10 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
-import { demoAccount, signIn } from './signIn.ts';
+import { demoAccount, mailedLink, signIn, unique } from './signIn.ts';
 
 // A person joins the demo workspace and leaves it again: the administrator invites them, they set
 // up the account from the mailed link and sign in; later the administrator deactivates them, and
 // that holds after a reload and at the identity provider.
-
-const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-
-/** The newest link of a kind sent to an address, from the development outbox. */
-async function mailedLink(request: APIRequestContext, to: string, kind: string): Promise<string> {
-  let link: string | undefined;
-  await expect
-    .poll(async () => {
-      const response = await request.get(`/dev/outbox.json?to=${encodeURIComponent(to)}`);
-      const { messages } = (await response.json()) as {
-        messages: Array<{ kind: string; link: string | null }>;
-      };
-      link = messages.find((message) => message.kind === kind)?.link ?? undefined;
-      return link;
-    })
-    .toBeTruthy();
-  return link as string;
-}
 
 async function openUserManagement(page: Page) {
   await page.getByRole('button', { name: 'User Management' }).first().click();

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 
 // Signing the demo workspace's people in and out through the development identity provider's own
@@ -79,3 +80,14 @@ export async function mailedLink(request: APIRequestContext, to: string, kind: s
     .toBeTruthy();
   return link as string;
 }
+
+/** The landing page's headline, seen whenever nobody is signed in. */
+export const landingHeading = (page: Page) => page.getByRole('heading', { name: /The Standard for/ });
+/** The app's own sign-in screen's address field. */
+export const appEmailField = (page: Page) => page.getByLabel(/^Email address/);
+
+/** What an authenticator app shows for a setup key at a moment (SHA-1, 6 digits, 30 s steps). */
+export const authenticatorCode = (secret: string, timestamp = Date.now()) =>
+  new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 }).generate({
+    timestamp,
+  });

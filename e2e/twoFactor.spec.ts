@@ -1,38 +1,12 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { Secret, TOTP } from 'otpauth';
+import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
+import { appEmailField, authenticatorCode, landingHeading, mailedLink, unique } from './signIn.ts';
 
 // A new workspace's founder must add an authenticator at the first sign-in and give a code from it
 // at every sign-in after that. The test plays the authenticator: it reads the setup key the page
 // shows and computes the codes from it, as an authenticator app would.
 
-const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 const STEP_MS = 30_000;
-
-/** The newest link of a kind sent to an address, from the development outbox. */
-async function mailedLink(request: APIRequestContext, to: string, kind: string): Promise<string> {
-  let link: string | undefined;
-  await expect
-    .poll(async () => {
-      const response = await request.get(`/dev/outbox.json?to=${encodeURIComponent(to)}`);
-      const { messages } = (await response.json()) as {
-        messages: Array<{ kind: string; link: string | null }>;
-      };
-      link = messages.find((message) => message.kind === kind)?.link ?? undefined;
-      return link;
-    })
-    .toBeTruthy();
-  return link as string;
-}
-
-/** The authenticator app: the code of the time step a moment falls in. */
-const codeAt = (secret: string, timestamp: number) =>
-  new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 }).generate({
-    timestamp,
-  });
-
-const landingHeading = (page: Page) => page.getByRole('heading', { name: /The Standard for/ });
-const appEmailField = (page: Page) => page.getByLabel(/^Email address/);
 
 /** From wherever the app opened (its sign-in screen, or the landing page) to the identity provider. */
 async function startSignIn(page: Page, email: string) {
@@ -92,7 +66,7 @@ test('a new founder enrols an authenticator at first sign-in and gives a code at
   expect(secret).toMatch(/^[A-Z2-7]{32}$/);
 
   const enrolledAt = Date.now();
-  await page.getByLabel('Authentication Code').fill(codeAt(secret, enrolledAt));
+  await page.getByLabel('Authentication Code').fill(authenticatorCode(secret, enrolledAt));
   await page.getByRole('button', { name: 'Verify & Sign In' }).click();
   await expect(page.getByText(fullName).first()).toBeVisible({ timeout: 20_000 });
   await expect(landingHeading(page)).toHaveCount(0);
@@ -111,7 +85,9 @@ test('a new founder enrols an authenticator at first sign-in and gives a code at
   await expectAccessible(page);
 
   const nextStep = (Math.floor(enrolledAt / STEP_MS) + 1) * STEP_MS;
-  await page.getByLabel('Authentication Code').fill(codeAt(secret, Math.max(Date.now(), nextStep)));
+  await page
+    .getByLabel('Authentication Code')
+    .fill(authenticatorCode(secret, Math.max(Date.now(), nextStep)));
   await page.getByRole('button', { name: 'Verify & Sign In' }).click();
   await expect(page.getByText(fullName).first()).toBeVisible({ timeout: 20_000 });
   await expect(page).not.toHaveURL(/\/realms\//);
