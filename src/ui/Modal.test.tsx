@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -48,6 +48,39 @@ function WithInitialFocus() {
   );
 }
 
+/**
+ * A composer whose Send button is disabled while it sends, then gives way to a report in a dialog of
+ * its own, in the same update: the report opens while the focus is on the disabled, removed button.
+ */
+function ComposeThenReport() {
+  const [stage, setStage] = useState<'closed' | 'composing' | 'sending' | 'sent'>('closed');
+  const send = () => {
+    setStage('sending');
+    setTimeout(() => setStage('sent'), 0);
+  };
+  return (
+    <>
+      <button type="button" onClick={() => setStage('composing')}>
+        Compose
+      </button>
+      {(stage === 'composing' || stage === 'sending') && (
+        <Modal title="Compose" onClose={() => setStage('closed')}>
+          <button type="button" disabled={stage === 'sending'} onClick={send}>
+            Send
+          </button>
+        </Modal>
+      )}
+      {stage === 'sent' && (
+        <Modal title="Sent" role="alertdialog" onClose={() => setStage('closed')}>
+          <button type="button" onClick={() => setStage('closed')}>
+            OK
+          </button>
+        </Modal>
+      )}
+    </>
+  );
+}
+
 describe('Modal', () => {
   it('is a modal dialog named by its title, over a dimmed background', async () => {
     const user = userEvent.setup();
@@ -82,6 +115,44 @@ describe('Modal', () => {
   it('focuses the control it is told to', () => {
     render(<WithInitialFocus />);
     expect(screen.getByRole('button', { name: 'Second' })).toHaveFocus();
+  });
+
+  it.each([
+    ['its button', '{Enter}'],
+    ['Escape', '{Escape}'],
+  ])(
+    'gives the focus back to the first opener when a report that replaced a dialog closes with %s',
+    async (_how, keys) => {
+      const user = userEvent.setup();
+      render(<ComposeThenReport />);
+      const opener = screen.getByRole('button', { name: 'Compose' });
+      await user.click(opener);
+      await user.click(screen.getByRole('button', { name: 'Send' }));
+      const report = await screen.findByRole('alertdialog', { name: 'Sent' });
+      expect(within(report).getByRole('button', { name: 'OK' })).toHaveFocus();
+      await user.keyboard(keys);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(opener).toHaveFocus();
+    },
+  );
+
+  it('takes the focus back when the focused control drops it to the page, so Tab and Escape still work', async () => {
+    const user = userEvent.setup();
+    render(<Page />);
+    const opener = screen.getByRole('button', { name: 'Open settings' });
+    await user.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Settings' });
+    await user.tab({ shift: true });
+    const save = screen.getByRole('button', { name: 'Save' });
+    expect(save).toHaveFocus();
+    // As when the focused button is disabled or removed.
+    act(() => save.blur());
+    await waitFor(() => expect(dialog).toHaveFocus());
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Close' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
   });
 
   it('lets Escape close only the innermost of nested dialogs', async () => {

@@ -54,7 +54,11 @@ function takeFocus(): boolean {
   return true;
 }
 
-const focusedElement = () => (document.activeElement instanceof HTMLElement ? document.activeElement : null);
+/** The focused element; none when the focus has fallen to the page (a pressed control was disabled). */
+const focusedElement = () =>
+  document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+    ? document.activeElement
+    : null;
 
 /**
  * A modal dialog over a dimmed background: focus moves in, Tab stays inside, Escape closes, and the
@@ -87,14 +91,34 @@ export function Modal({
   // inside later.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
   useLayoutEffect(() => {
+    // A dialog that replaces another (a report after a form) renders while the focus is on the page
+    // (the form's pressed button was disabled) or on a control this commit removes; by now the
+    // dialog it replaces has given the focus back to its own opener, which this one returns to.
+    const returnTo = opener?.isConnected ? opener : focusedElement();
     const container = panel.current;
     if (container && takeFocus()) {
       const target = initialFocus?.current ?? tabbableIn(container)[0] ?? container;
       target.focus();
     }
     return () => {
-      if (opener?.isConnected) opener.focus();
+      if (returnTo?.isConnected) returnTo.focus();
     };
+  }, []);
+
+  // A control that held the focus and is then disabled or removed (a busy form's button, a deleted
+  // entry's) drops the focus to the page, where Tab and Escape no longer reach this dialog: take it
+  // back. Leaving the window keeps the focused element, so that changes nothing.
+  useEffect(() => {
+    const container = panel.current;
+    if (!container) return;
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget !== null) return;
+      setTimeout(() => {
+        if (container.isConnected && focusedElement() === null) container.focus();
+      }, 0);
+    };
+    container.addEventListener('focusout', onFocusOut);
+    return () => container.removeEventListener('focusout', onFocusOut);
   }, []);
 
   // Keep the page behind from scrolling while a dialog is open.

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FLOATING_CARDS_SPACE, useReservedSpace } from './useReservedSpace.ts';
 
-function Stacks({ tops }: { tops: number[] }) {
+function Stacks({ tops }: { tops: readonly [number, number] }) {
   const first = useRef<HTMLDivElement>(null);
   const second = useRef<HTMLDivElement>(null);
   const [stacks] = useState(() => [first, second]);
@@ -37,8 +37,8 @@ describe('room kept clear of the floating cards', () => {
   const space = () => document.documentElement.style.getPropertyValue(FLOATING_CARDS_SPACE);
 
   it.each([
-    ['the taller of two stacks', [window.innerHeight - 240, window.innerHeight - 90], '240px'],
-    ['nothing while no card shows', [window.innerHeight, window.innerHeight], '0px'],
+    ['the taller of two stacks', [window.innerHeight - 240, window.innerHeight - 90] as const, '240px'],
+    ['nothing while no card shows', [window.innerHeight, window.innerHeight] as const, '0px'],
   ])('reserves %s, and nothing once gone', (_case, tops, expected) => {
     vi.stubGlobal(
       'ResizeObserver',

@@ -70,6 +70,8 @@ export function DepartmentsDialog({ viewer, onClose }: { viewer: Pick<User, 'rol
     )
       return;
     await change('remove', department);
+    // The pressed button goes with its department; carry on where adding does.
+    field.current?.focus();
   };
 
   return (

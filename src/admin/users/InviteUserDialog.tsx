@@ -40,6 +40,7 @@ export function InviteUserDialog({ inviter, onClose }: { inviter: User; onClose:
   const [sentTo, setSentTo] = useState<string | null>(null);
   const controls = useRef<Partial<Record<keyof InvitationForm, HTMLInputElement | null>>>({});
   const firstField = useRef<HTMLInputElement | null>(null);
+  const doneButton = useRef<HTMLButtonElement>(null);
   const bannerId = useId();
   usePageTitle(sentTo === null ? 'Invite New User' : 'Invitation Sent');
   const allowed = mayInvite(inviter.role);
@@ -93,7 +94,9 @@ export function InviteUserDialog({ inviter, onClose }: { inviter: User; onClose:
 
   if (sentTo !== null) {
     return (
-      <Modal title="Invitation Sent" onClose={done} size="sm">
+      // A dialog of its own (keyed), so that the focus moves in as it opens: the form's pressed
+      // button was disabled while sending, which left the focus on the page.
+      <Modal key="sent" title="Invitation Sent" onClose={done} size="sm" initialFocus={doneButton}>
         <div className="space-y-4 text-center">
           <CheckCircle2 aria-hidden="true" className="mx-auto h-12 w-12 text-green-600" />
           <p className="text-slate-700">An invitation email has been sent to {sentTo}.</p>
@@ -104,7 +107,7 @@ export function InviteUserDialog({ inviter, onClose }: { inviter: User; onClose:
               before full access.
             </p>
           </div>
-          <button type="button" onClick={done} className={primaryButtonClass.regular}>
+          <button ref={doneButton} type="button" onClick={done} className={primaryButtonClass.regular}>
             Done
           </button>
         </div>

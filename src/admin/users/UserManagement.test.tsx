@@ -167,6 +167,24 @@ describe('deactivation', () => {
     });
   });
 
+  it('moves the focus on to the next row once the deactivated row’s buttons have gone', async () => {
+    const { user } = await open('ada', {
+      '/api/users/eli/deactivate': json({ ok: true, user: { id: 'eli' } }),
+    });
+    within(row('Eli Employee'))
+      .getByRole('button', { name: /Deactivate User/ })
+      .focus();
+    await user.keyboard('{Enter}');
+    const question = await screen.findByRole('alertdialog');
+    await user.keyboard('{Tab}');
+    expect(within(question).getByRole('button', { name: 'OK' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(within(row('Eli Employee')).getByText('Deactivated')).toBeInTheDocument());
+    await waitFor(() =>
+      expect(within(row('Pending Acceptance')).getByRole('button', { name: /Reset Password/ })).toHaveFocus(),
+    );
+  });
+
   it('keeps the user active and says why when the server refuses', async () => {
     const refusal = json({ ok: false, error: 'You can only manage users of your own workspace.' }, 403);
     const { user, services } = await open('ada', { '/api/users/eli/deactivate': refusal });
@@ -248,6 +266,8 @@ describe('the invitation dialog', () => {
     const sent = await screen.findByRole('dialog', { name: 'Invitation Sent' });
     expect(sent).toHaveTextContent('An invitation email has been sent to nia.brooks@acme.test.');
     expect(sent).toHaveTextContent('Next Steps');
+    // The pressed button gave way with the form: the focus moves on to the report's own button.
+    expect(within(sent).getByRole('button', { name: 'Done' })).toHaveFocus();
     await user.click(within(sent).getByRole('button', { name: 'Done' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(platform.restarts).toBe(1);
@@ -343,6 +363,8 @@ describe('the departments dialog', () => {
     );
     await user.click(within(question).getByRole('button', { name: 'OK' }));
     expect(await within(dialog).findByText('No departments defined.')).toBeInTheDocument();
+    // The pressed button went with its department: the focus waits in the name field, as after adding.
+    expect(within(dialog).getByPlaceholderText('New Department Name')).toHaveFocus();
   });
 
   it('keeps the typed name and the list when the server refuses', async () => {

@@ -1,5 +1,5 @@
 import { Building2, UserPlus } from 'lucide-react';
-import { useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useDirectory } from '../../directory/hooks.ts';
 import { useCompany } from '../../frame/hooks.ts';
 import type { User, UserRole } from '../../frame/records.ts';
@@ -8,6 +8,7 @@ import { useServices } from '../../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../../identity/hooks.ts';
 import { DataTable } from '../../ui/DataTable.tsx';
 import { useDialogs } from '../../ui/dialogs.tsx';
+import { focusNear } from '../../ui/focusable.ts';
 import { usePageTitle } from '../../ui/usePageTitle.ts';
 import { DepartmentsDialog } from './DepartmentsDialog.tsx';
 import { deactivateEverywhere, requestPasswordReset } from './directoryRequests.ts';
@@ -44,6 +45,16 @@ export function UserManagement() {
   const [resetFor, setResetFor] = useState<string | null>(null);
   /** The rows whose action waits for the server, so that it cannot be sent twice. */
   const [pending, setPending] = useState<ReadonlySet<string>>(new Set());
+  /** The row of a user just deactivated: once its button has gone, the focus moves on from there. */
+  const focusFrom = useRef<{ pressed: HTMLElement; row: Element } | null>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const from = focusFrom.current;
+    if (!from || from.pressed.isConnected) return;
+    focusFrom.current = null;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost && from.row.isConnected && listRef.current) focusNear(from.row, listRef.current);
+  });
   const headingId = useId();
   const searchId = useId();
   const roleId = useId();
@@ -69,8 +80,9 @@ export function UserManagement() {
     }
   };
 
-  const deactivate = async (target: User) => {
+  const deactivate = async (target: User, pressed?: HTMLElement) => {
     if (!me) return;
+    const row = pressed?.closest('tr, li');
     if (!mayDeactivate(me, target)) {
       await dialogs.alert(DEACTIVATION_DENIED, { title: 'Permission Denied', tone: 'warning' });
       return;
@@ -83,6 +95,7 @@ export function UserManagement() {
     if (!confirmed) return;
     await whilePending(target.id, async () => {
       const outcome = await deactivateEverywhere(services, target.id, me.id);
+      if (outcome.ok && pressed && row) focusFrom.current = { pressed, row };
       if (!outcome.ok) await dialogs.alert(outcome.error, { title: 'Not deactivated', tone: 'warning' });
     });
   };
@@ -109,7 +122,7 @@ export function UserManagement() {
         ? userColumns({
             viewer: me,
             pending,
-            onDeactivate: (user) => handlers.current.deactivate(user),
+            onDeactivate: (user, pressed) => handlers.current.deactivate(user, pressed),
             onResetPassword: (user) => handlers.current.resetPassword(user),
           })
         : [],
@@ -202,14 +215,16 @@ export function UserManagement() {
         {`${listed.length} ${listed.length === 1 ? 'user' : 'users'} listed`}
       </p>
 
-      <DataTable
-        caption="Users"
-        hideCaption
-        columns={columns}
-        rows={listed}
-        rowKey={(user) => user.id}
-        emptyText="No users match your filters."
-      />
+      <div ref={listRef}>
+        <DataTable
+          caption="Users"
+          hideCaption
+          columns={columns}
+          rows={listed}
+          rowKey={(user) => user.id}
+          emptyText="No users match your filters."
+        />
+      </div>
 
       {inviting && <InviteUserDialog inviter={me} onClose={() => setInviting(false)} />}
       {managingDepartments && <DepartmentsDialog viewer={me} onClose={() => setManagingDepartments(false)} />}

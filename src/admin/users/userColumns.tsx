@@ -17,7 +17,8 @@ interface ColumnOptions {
   viewer: Pick<User, 'id' | 'role'>;
   /** Users whose action waits for the server. */
   pending: ReadonlySet<string>;
-  onDeactivate: (user: User) => void;
+  /** `pressed` is the row's button, which gives way once the user is deactivated. */
+  onDeactivate: (user: User, pressed: HTMLElement) => void;
   onResetPassword: (user: User) => void;
 }
 
@@ -111,7 +112,7 @@ export function userColumns({
                 title="Deactivate User"
                 aria-label={`Deactivate User ${name}`}
                 disabled={busy}
-                onClick={() => onDeactivate(user)}
+                onClick={(event) => onDeactivate(user, event.currentTarget)}
                 className={`${actionClass} hover:bg-red-50 hover:text-red-700`}
               >
                 <UserX aria-hidden="true" className="h-5 w-5" />
