@@ -13,8 +13,10 @@ import { demoAccountRoutes } from './api/demoAccounts.ts';
 import { directoryChangeRoutes } from './api/directoryChanges.ts';
 import { passwordResetRoutes } from './api/passwordReset.ts';
 import { signUpRoutes } from './api/register.ts';
+import { supportTicketRoutes } from './api/supportTickets.ts';
 import { userRoutes } from './api/users.ts';
 import type { ServerConfig } from './config.ts';
+import { downloadRoutes } from './http/downloads.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { perKey, registerRateLimiting } from './http/rateLimit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
@@ -175,8 +177,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     publicUrl: config.publicUrl,
   });
   await app.register(directoryChangeRoutes, { repository, resolveCaller });
+  await app.register(supportTicketRoutes, {
+    repository,
+    mailer,
+    support: config.support,
+    publicUrl: config.publicUrl,
+  });
 
   if (!config.production) await app.register(outboxPages, { outbox: repository.outbox });
+  await app.register(downloadRoutes, { downloadsDir: config.downloadsDir });
   await registerStaticFiles(app, config);
 
   app.addHook('onClose', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
-import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, DEFAULT_SUPPORT_EMAIL, loadConfig } from './config.ts';
 import { SecretsFolderError } from './identity/keys.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'quorvane-config-'));
@@ -25,6 +25,13 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{}, DEFAULT_SUPPORT_EMAIL],
+    [{ SUPPORT_EMAIL: ' help@safety.example.test ' }, 'help@safety.example.test'],
+  ])('mails support tickets to the address set by %o', (env, email) => {
+    expect(loadConfig(env).support.email).toBe(email);
+  });
+
+  it.each([
     [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://127.0.0.1:9000'],
     [{ PUBLIC_URL: 'https://safety.example.test/' }, 'https://safety.example.test'],
   ])('derives the public address from %o', (env, publicUrl) => {
@@ -39,6 +46,8 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'http://app.test/quorvane' }, 'PUBLIC_URL'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ SMTP_URL: 'mail.test:25' }, 'SMTP_URL'],
+    [{ SUPPORT_EMAIL: 'support' }, 'SUPPORT_EMAIL'],
+    [{ SUPPORT_EMAIL: 'a@x.test, b@x.test' }, 'SUPPORT_EMAIL'],
     [{ NODE_ENV: 'production' }, 'PUBLIC_URL is required'],
   ])('refuses %o', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

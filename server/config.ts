@@ -26,6 +26,15 @@ export interface ServerConfig {
   /** Behind a reverse proxy: take the client address and scheme from its forwarding headers. */
   trustProxy: boolean;
   rateLimits: RateLimits;
+  support: SupportSettings;
+}
+
+/** Where visitors' support tickets go, and how many one client address may file. */
+export interface SupportSettings {
+  /** The operator's support mailbox, which every ticket is mailed to. */
+  email: string;
+  /** Tickets per client address. */
+  rateLimit: RateLimit;
 }
 
 export interface RateLimit {
@@ -55,6 +64,11 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   passwordReset: { max: 10, windowMs: MINUTE },
   passwordResetPerAddress: { max: 5, windowMs: 15 * MINUTE },
 };
+
+export const DEFAULT_SUPPORT_EMAIL = 'support@quorvane.test';
+
+/** A visitor seldom files more than a ticket or two; a script filling the support mailbox is cut short. */
+export const DEFAULT_SUPPORT_TICKET_LIMIT: RateLimit = { max: 5, windowMs: 15 * MINUTE };
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -124,6 +138,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
   if (!['true', 'false', '1', '0'].includes(trustProxyText))
     problems.push('TRUST_PROXY must be true or false');
 
+  const supportEmail = setting(env, 'SUPPORT_EMAIL') ?? DEFAULT_SUPPORT_EMAIL;
+  if (!/^[^\s@<>",]+@[^\s@<>",]+$/.test(supportEmail))
+    problems.push(`SUPPORT_EMAIL must be one e-mail address, not "${supportEmail}"`);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const dataDir = folder(setting(env, 'DATA_DIR') ?? './data', cwd);
@@ -143,6 +161,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     logLevel: logLevelText as LogLevel,
     trustProxy: trustProxyText === 'true' || trustProxyText === '1',
     rateLimits: DEFAULT_RATE_LIMITS,
+    support: { email: supportEmail, rateLimit: DEFAULT_SUPPORT_TICKET_LIMIT },
     ...overrides,
   };
 }

@@ -4,6 +4,11 @@
 // the types only, so none of this reaches its bundle.
 import type { FromSchema } from 'json-schema-to-ts';
 import { SEVERITIES, USER_ROLES, USER_STATUSES } from '../src/frame/records.ts';
+import {
+  MAX_SUPPORT_MESSAGE_LENGTH,
+  SUPPORT_PRIORITIES,
+  SUPPORT_TOPICS,
+} from '../src/site/support/supportTopics.ts';
 
 /** Longer inputs are refused before hashing, so nobody can make the server hash megabytes. */
 export const MAX_PASSWORD_LENGTH = 256;
@@ -333,3 +338,38 @@ export const alertMailAnswerSchema = {
 } as const;
 
 export type AlertMailAnswer = FromSchema<typeof alertMailAnswerSchema>;
+
+// Support tickets
+
+export const supportTicketBodySchema = {
+  type: 'object',
+  required: ['subject', 'priority', 'message'],
+  additionalProperties: false,
+  properties: {
+    subject: { type: 'string', enum: SUPPORT_TOPICS },
+    priority: { type: 'string', enum: SUPPORT_PRIORITIES },
+    // At least one character that is not a blank.
+    message: { type: 'string', maxLength: MAX_SUPPORT_MESSAGE_LENGTH, pattern: '\\S' },
+    /** Where the support team may answer; optional, since a visitor may write without one. */
+    replyTo: { type: 'string', maxLength: MAX_EMAIL_LENGTH, pattern: EMAIL_ADDRESS_PATTERN },
+  },
+} as const;
+
+/**
+ * `POST /api/support/tickets`: a visitor, signed in or not, files a support request. The server
+ * keeps it and mails it to the operator's support address.
+ */
+export type SupportTicketBody = FromSchema<typeof supportTicketBodySchema>;
+
+export const supportTicketAnswerSchema = {
+  type: 'object',
+  required: ['ok', 'reference'],
+  additionalProperties: false,
+  properties: {
+    ok: succeeded,
+    /** The ticket's reference, "TKT-" and a number, for the visitor to quote. */
+    reference: { type: 'string', pattern: '^TKT-[0-9]+$' },
+  },
+} as const;
+
+export type SupportTicketAnswer = FromSchema<typeof supportTicketAnswerSchema>;

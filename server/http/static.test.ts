@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../scripts/precompress.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { APK_NAME } from './static.ts';
+import { APK_NAME } from './downloads.ts';
 
 const distDir = mkdtempSync(join(tmpdir(), 'quorvane-dist-'));
 let server: TestServer;
@@ -15,6 +15,10 @@ const get = (url: string, headers: Record<string, string> = {}) =>
 /** A script large enough to be worth compressing, as a build makes it. */
 const script = `export const words = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `word-${i % 7}`))};`;
 const page = `<!DOCTYPE html><title>app</title><div id="root"></div>${'<!-- padding -->'.repeat(60)}`;
+
+/** The offline worker and the install manifest, as the build writes them beside index.html. */
+const serviceWorker = `self.addEventListener('fetch', () => {});${'/* precache list */'.repeat(40)}`;
+const webManifest = JSON.stringify({ name: 'Quorvane', icons: Array(20).fill({ src: '/favicon.svg' }) });
 
 const decoded = (body: Buffer, encoding: string | undefined) =>
   (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
@@ -62,6 +66,8 @@ describe('with a built client', () => {
     // Too small to be worth a compressed copy: served as it is whatever the browser accepts.
     writeFileSync(join(distDir, 'assets', 'tiny-def456.js'), 'export {};');
     writeFileSync(join(distDir, '.build-settings'), 'build-note');
+    writeFileSync(join(distDir, 'sw.js'), serviceWorker);
+    writeFileSync(join(distDir, 'manifest.webmanifest'), webManifest);
     precompressFolder(distDir);
   });
 
@@ -117,6 +123,20 @@ describe('with a built client', () => {
       expect(index.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  // A cached worker or manifest would keep devices on an old version: browsers must ask every time.
+  it.each([
+    ['/sw.js', /javascript/, serviceWorker],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, webManifest],
+  ])('serves %s to be checked with the server on every use', async (url, type, original) => {
+    for (const accept of ['br, gzip', '']) {
+      const response = await get(url, { 'accept-encoding': accept });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.headers['content-type']).toMatch(type);
+      expect(decoded(response.rawPayload, response.headers['content-encoding'] as string)).toBe(original);
+    }
+  });
 
   it('does not serve hidden build notes', async () => {
     expect((await get('/.build-settings')).body).not.toContain('build-note');

@@ -9,10 +9,7 @@ import { sendHtml, simplePage } from './html.ts';
 export interface StaticOptions {
   distDir: string;
   publicDir: string;
-  downloadsDir: string;
 }
-
-export const APK_NAME = 'quorvane.apk';
 
 /** Paths that belong to the server itself and never fall back to the app. */
 const SERVER_PATHS = /^\/(api|realms|dev|downloads)(\/|$)/;
@@ -47,18 +44,12 @@ then reload this page.</p>
 <p>The API (<code>/api</code>) and the sign-in service (<code>/realms/quorvane</code>) are running.</p>`,
 );
 
-const apkMissingPage = simplePage(
-  'Android app not available',
-  'The Android app is not available yet',
-  `<p>No Android package has been published on this server.</p>
-<p><a href="/download-android.html">Back to the download page</a> · <a href="/">Back to website</a></p>`,
-);
-
 const notFoundPage = simplePage('Not found', 'Page not found', '<p><a href="/">Back to Quorvane</a></p>');
 
 /**
- * The built app from dist/ (and public/ for its static pages when no build exists yet), the
- * Android package, and the app's page for every other path so that client-side routes load.
+ * The built app from dist/ (and public/ for its static pages when no build exists yet), and the
+ * app's page for every other path so that client-side routes load (the downloads folder has its
+ * own routes, in downloads.ts).
  */
 export async function registerStaticFiles(app: FastifyInstance, options: StaticOptions): Promise<void> {
   const indexFile = join(options.distDir, 'index.html');
@@ -73,20 +64,14 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticO
     dotfiles: 'ignore',
     cacheControl: false,
     setHeaders: (res, path) => {
-      // Vite names built assets by their content, so they never change under the same name.
+      // Vite names built assets by their content, so they never change under the same name. Every other
+      // file (the page, the service worker sw.js, the manifest) is checked with the server on each use,
+      // so that a new version is found on the next start.
       const immutable = path.startsWith(assetsDir);
       res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       // Caches must keep the brotli, gzip and plain answers apart.
       res.setHeader('vary', 'accept-encoding');
     },
-  });
-
-  app.get(`/downloads/${APK_NAME}`, async (_request, reply) => {
-    if (!existsSync(join(options.downloadsDir, APK_NAME)))
-      return sendHtml(reply, apkMissingPage, { status: 404 });
-    reply.header('content-type', 'application/vnd.android.package-archive');
-    reply.header('content-disposition', `attachment; filename="${APK_NAME}"`);
-    return reply.sendFile(APK_NAME, options.downloadsDir, { cacheControl: false });
   });
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -1,6 +1,7 @@
 import { escapeHtml } from '../http/html.ts';
 
-export type MailKind = 'VERIFY_EMAIL' | 'INVITATION' | 'PASSWORD_RESET' | 'EMERGENCY_ALERT';
+export type MailKind =
+  'VERIFY_EMAIL' | 'INVITATION' | 'PASSWORD_RESET' | 'EMERGENCY_ALERT' | 'SUPPORT_TICKET';
 
 export interface MailMessage {
   to: string;

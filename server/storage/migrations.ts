@@ -104,6 +104,22 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       );
     `,
   },
+  {
+    version: 3,
+    name: 'support tickets',
+    sql: `
+      CREATE TABLE support_tickets (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        reference TEXT NOT NULL UNIQUE,
+        topic TEXT NOT NULL CHECK (topic IN ('TECHNICAL', 'BILLING', 'FEATURE', 'SECURITY', 'OTHER')),
+        priority TEXT NOT NULL CHECK (priority IN ('LOW', 'MEDIUM', 'HIGH', 'CRITICAL')),
+        message TEXT NOT NULL,
+        reply_to TEXT,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Brings the database up to the newest schema; each step runs in its own transaction. */

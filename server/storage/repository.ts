@@ -2,6 +2,7 @@
 // networked back end (PostgreSQL) can implement the same interface; SQLite is the default.
 
 import { USER_ROLES, USER_STATUSES, type UserRole, type UserStatus } from '../../src/frame/records.ts';
+import type { SupportPriority, SupportTopic } from '../../src/site/support/supportTopics.ts';
 
 // Roles and statuses are the app's own words: the server stores and sends them as the app names them.
 export const ROLES = USER_ROLES;
@@ -80,6 +81,19 @@ export interface OutboxMessage {
   error: string | null;
 }
 
+/** A visitor's support request, as filed. */
+export interface SupportTicketRecord {
+  id: string;
+  /** What the visitor quotes: "TKT-" and a number, unique among the tickets. */
+  reference: string;
+  topic: SupportTopic;
+  priority: SupportPriority;
+  message: string;
+  /** Where the support team may answer, when the visitor gave an address. */
+  replyTo: string | null;
+  createdAt: string;
+}
+
 /** Sessions, grants, codes and refresh tokens of the identity provider. */
 export interface OidcModelRecord {
   payload: Record<string, unknown>;
@@ -154,6 +168,13 @@ export interface OutboxStore {
   list(options?: { to?: string; limit?: number }): Promise<OutboxMessage[]>;
 }
 
+export interface SupportTicketStore {
+  /** Keeps the ticket; false, keeping nothing, when its reference is already taken. */
+  add(ticket: SupportTicketRecord): Promise<boolean>;
+  /** Newest first. */
+  list(limit?: number): Promise<SupportTicketRecord[]>;
+}
+
 export interface OidcModelStore {
   upsert(
     model: string,
@@ -176,6 +197,7 @@ export interface Repository {
   actionTokens: ActionTokenStore;
   outbox: OutboxStore;
   oidc: OidcModelStore;
+  supportTickets: SupportTicketStore;
   /** True when no company exists yet (a fresh database). */
   isEmpty(): Promise<boolean>;
   close(): Promise<void>;

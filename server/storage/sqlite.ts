@@ -11,6 +11,7 @@ import {
   type OutboxMessage,
   type Repository,
   type Role,
+  type SupportTicketRecord,
   type UserRecord,
   type UserStatus,
 } from './repository.ts';
@@ -87,6 +88,18 @@ function toMessage(row: Row): OutboxMessage {
     createdAt: text(row.created_at),
     deliveredAt: optionalText(row.delivered_at),
     error: optionalText(row.error),
+  };
+}
+
+function toTicket(row: Row): SupportTicketRecord {
+  return {
+    id: text(row.id),
+    reference: text(row.reference),
+    topic: text(row.topic) as SupportTicketRecord['topic'],
+    priority: text(row.priority) as SupportTicketRecord['priority'],
+    message: text(row.message),
+    replyTo: optionalText(row.reply_to),
+    createdAt: text(row.created_at),
   };
 }
 
@@ -411,6 +424,26 @@ export function openSqliteRepository(file: string): Repository {
       },
       async revokeByGrantId(grantId) {
         db.prepare('DELETE FROM oidc_models WHERE grant_id = ?').run(grantId);
+      },
+    },
+    supportTickets: {
+      async add(ticket) {
+        try {
+          db.prepare(
+            `INSERT INTO support_tickets (id, reference, topic, priority, message, reply_to, created_at)
+             VALUES (@id, @reference, @topic, @priority, @message, @replyTo, @createdAt)`,
+          ).run(ticket);
+          return true;
+        } catch (error) {
+          if (isUniqueViolation(error, 'support_tickets.reference')) return false;
+          throw error;
+        }
+      },
+      async list(limit = 100) {
+        const rows = db
+          .prepare('SELECT * FROM support_tickets ORDER BY seq DESC LIMIT ?')
+          .all(limit) as Row[];
+        return rows.map(toTicket);
       },
     },
     async isEmpty() {

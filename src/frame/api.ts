@@ -6,6 +6,7 @@ import type {
   PasswordResetRequestBody,
   RegisterBody,
   ResetPasswordBody,
+  SupportTicketBody,
 } from '../../shared/apiTypes.ts';
 import type { AppConfig } from './config.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from './platform.ts';
@@ -95,6 +96,16 @@ export class ApiClient {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
       withCredentials: true,
+    });
+  }
+
+  /** A visitor's support request; anyone may file one, so no token goes along. */
+  fileSupportTicket(body: SupportTicketBody): Promise<HttpResponse> {
+    return this.http.send({
+      method: 'POST',
+      url: `${this.ownOrigin}/api/support/tickets`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
     });
   }
 

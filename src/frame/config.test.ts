@@ -21,6 +21,28 @@ describe('buildAppConfig', () => {
     expect(config.keycloakUrl).toBe('https://id.example.com');
   });
 
+  it('shows no response target and no community forum unless the build names them', () => {
+    expect(buildAppConfig({}, 'http://x')).toMatchObject({
+      supportEmail: 'support@quorvane.test',
+      supportResponseTarget: '',
+      communityUrl: '',
+    });
+    expect(
+      buildAppConfig(
+        {
+          VITE_SUPPORT_EMAIL: ' help@ops.test ',
+          VITE_SUPPORT_RESPONSE_TARGET: ' 4 hours ',
+          VITE_COMMUNITY_URL: 'https://community.ops.test/',
+        },
+        'http://x',
+      ),
+    ).toMatchObject({
+      supportEmail: 'help@ops.test',
+      supportResponseTarget: '4 hours',
+      communityUrl: 'https://community.ops.test/',
+    });
+  });
+
   it.each<[string | undefined, boolean]>([
     [undefined, true],
     ['', true],

@@ -16,6 +16,15 @@ export interface AppConfig {
   demoPosterUrl: string;
   /** The operator's legal name, named in the site's footer. */
   operatorLegalName: string;
+  /** The operator's support mailbox, offered by the support dialog. */
+  supportEmail: string;
+  /** The operator's community forum; empty leaves the link out. */
+  communityUrl: string;
+  /**
+   * The response time the operator aims for, as it is to be read ("4 hours"). It is a promise,
+   * never a measurement, so it is shown as a target; empty shows none.
+   */
+  supportResponseTarget: string;
   /**
    * Whether the dashboard carries the developer panel (virtual clock, simulated connection, "Clear
    * Database"): a demonstration tool, on unless the build turns it off, as production builds do.
@@ -32,6 +41,10 @@ export interface BuildSettings {
   VITE_DEMO_CLIP_URL?: string;
   VITE_DEMO_POSTER_URL?: string;
   VITE_OPERATOR_LEGAL_NAME?: string;
+  VITE_SUPPORT_EMAIL?: string;
+  VITE_COMMUNITY_URL?: string;
+  /** The support team's response target, such as "4 hours"; unset shows no target. */
+  VITE_SUPPORT_RESPONSE_TARGET?: string;
   /** "false" (or "0", "off", "no") leaves the developer panel out. */
   VITE_DEVELOPER_PANEL?: string;
 }
@@ -68,6 +81,10 @@ export function buildAppConfig(settings: BuildSettings, origin: string): AppConf
     demoClipUrl: given(settings.VITE_DEMO_CLIP_URL) ?? '',
     demoPosterUrl: given(settings.VITE_DEMO_POSTER_URL) ?? '',
     operatorLegalName: given(settings.VITE_OPERATOR_LEGAL_NAME) ?? 'Quorvane',
+    // The reference server's own default support mailbox (SUPPORT_EMAIL).
+    supportEmail: given(settings.VITE_SUPPORT_EMAIL) ?? 'support@quorvane.test',
+    communityUrl: given(settings.VITE_COMMUNITY_URL) ?? '',
+    supportResponseTarget: given(settings.VITE_SUPPORT_RESPONSE_TARGET) ?? '',
     developerPanel: switchedOn(settings.VITE_DEVELOPER_PANEL),
   };
 }
