@@ -38,7 +38,11 @@ function buildClientIfNeeded() {
   // production mode (NODE_ENV=production, as the server itself decides) serves a client without it.
   const production = process.env.NODE_ENV?.trim() === 'production';
   const developerPanel = production ? 'false' : process.env.VITE_DEVELOPER_PANEL?.trim() || 'true';
-  const stamp = createHash('sha256').update(`${demoPassword}\n${developerPanel}`).digest('hex');
+  // The support dialog names the address the server mails tickets to (SUPPORT_EMAIL, when set).
+  const supportEmail = process.env.VITE_SUPPORT_EMAIL?.trim() || process.env.SUPPORT_EMAIL?.trim() || '';
+  const stamp = createHash('sha256')
+    .update(`${demoPassword}\n${developerPanel}\n${supportEmail}`)
+    .digest('hex');
   const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
   const sameSettings = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
   if (builtAt > 0 && sameSettings && builtAt >= Math.max(...sources.map(newest))) return;
@@ -47,7 +51,12 @@ function buildClientIfNeeded() {
   const result = spawnSync('npx', ['vite', 'build'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_DEMO_PASSWORD: demoPassword, VITE_DEVELOPER_PANEL: developerPanel },
+    env: {
+      ...process.env,
+      VITE_DEMO_PASSWORD: demoPassword,
+      VITE_DEVELOPER_PANEL: developerPanel,
+      ...(supportEmail ? { VITE_SUPPORT_EMAIL: supportEmail } : {}),
+    },
   });
   if (result.status !== 0) {
     console.error('The client build failed; fix the errors above and run npm start again.');
