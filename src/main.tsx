@@ -1,5 +1,7 @@
 import './styles.css';
+import { identityClientOptions } from './app/offlineStart.ts';
 import { RestartSignal } from './app/Root.tsx';
+import { registerServiceWorker } from './app/registerServiceWorker.ts';
 import { startApplication } from './app/startup.tsx';
 import { createBrowserPlatform } from './frame/browserPlatform.ts';
 import { buildAppConfig } from './frame/config.ts';
@@ -9,7 +11,11 @@ import { installAudioUnlock } from './safety/tonePlayer.ts';
 const config = buildAppConfig(import.meta.env, window.location.origin);
 const restartSignal = new RestartSignal();
 const platform = createBrowserPlatform({
-  identity: createKeycloakIdentityClient(config, window.location.origin),
+  identity: createKeycloakIdentityClient(
+    config,
+    window.location.origin,
+    identityClientOptions(navigator.onLine),
+  ),
   restarter: restartSignal,
 });
 
@@ -19,6 +25,10 @@ const platform = createBrowserPlatform({
 platform.identity.init().catch(() => {
   // The sign-in service reports a failed check itself.
 });
+
+// A built app keeps itself on the device so that it opens with no signal. Not in development (no
+// worker is built) nor in the Android app, which carries its own files.
+if (import.meta.env.PROD && !platform.native.isNative()) registerServiceWorker(window, console.warn);
 
 startApplication({
   platform,
