@@ -34,7 +34,7 @@ export const FEATURES: readonly Feature[] = [
   {
     icon: Megaphone,
     title: 'Emergency Broadcast',
-    description: 'Reach the whole workforce, a department or a role at once by SMS, e-mail and in-app alert.',
+    description: 'Reach the whole workforce, a department or a role at once by in-app alert, and by e-mail too.',
   },
   {
     icon: Flame,
@@ -50,7 +50,7 @@ export const FEATURES: readonly Feature[] = [
   {
     icon: HeartHandshake,
     title: 'Trusted Contacts',
-    description: 'The personal contacts each employee chooses are told when they raise an SOS.',
+    description: 'Each employee keeps their own emergency contacts at hand, and an SOS names them to call.',
   },
   {
     icon: Clock,

@@ -32,6 +32,7 @@ const LAZY_DIALOGS = [
   'EMERGENCY_AUTHORITIES',
   'ALERT_HISTORY',
   'PERSONAL_HISTORY',
+  'HELP_CENTER',
 ] as const satisfies ReadonlyArray<HostedDialog & keyof ScreenTable>;
 
 /** Every dialog the dashboard hosts, each shown while its own flag is set and closed by its own action. */
@@ -50,7 +51,6 @@ export function HostedDialogs({
       {open.CHECK_IN && <CheckInDialog onClose={closer('CHECK_IN')} />}
       {open.SAFETY_TIMER && <SafetyTimerDialog onClose={closer('SAFETY_TIMER')} />}
       {open.SECURITY_SETTINGS && <SecuritySettingsDialog onClose={closer('SECURITY_SETTINGS')} />}
-      {/* The help center, open on its first category, is shown here once it is part of the application. */}
       {LAZY_DIALOGS.map((dialog) => {
         const Screen = screens[dialog];
         return (
