@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { failOnPageErrors } from './dashboardParts.ts';
+import { openAsPackagedApp } from './nativeShell.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
 // The consoles inside the packaged app, whose style rules hide every table: each list shows its rows
@@ -11,9 +12,7 @@ failOnPageErrors();
 
 test.beforeEach(async ({ page }) => {
   // The packaged app's shell announces itself through the bridge object it injects.
-  await page.addInitScript(() => {
-    (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true };
-  });
+  await openAsPackagedApp(page);
 });
 
 async function navigate(page: Page, tab: 'Overview' | 'Incidents' | 'User Management') {

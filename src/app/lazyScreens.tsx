@@ -126,4 +126,8 @@ export const SCREENS: ScreenTable = {
   PEER_DASHBOARD: lazy(() => import('../workspace/PeerDashboardScreen.tsx')),
   PERSONAL_HISTORY: lazy(() => import('../workspace/PersonalHistoryDialog.tsx')),
   SURVEY_CARDS: SurveyCardsOnDemand,
+  HELP_CENTER: lazy(() => import('../site/help/HelpCenter.tsx')),
+  SUPPORT: lazy(() =>
+    import('../site/support/SupportDialog.tsx').then((module) => ({ default: module.SupportDialog })),
+  ),
 };

@@ -11,6 +11,28 @@ export interface AdminDashboardProps {
   onViewAlerts: () => void;
 }
 
+/** The help center's categories, in the order of its side list. */
+export const HELP_CATEGORIES = [
+  'GETTING_STARTED',
+  'SAFETY',
+  'WELLBEING',
+  'EMERGENCY',
+  'ADMIN',
+  'LEGAL',
+] as const;
+export type HelpCategory = (typeof HELP_CATEGORIES)[number];
+
+/** What a caller hands the help center: where it opens (the first category unless named). */
+export interface HelpCenterProps extends HostedDialogProps {
+  category?: HelpCategory;
+}
+
+/** What the landing page hands the support request dialog. */
+export interface SupportScreenProps extends HostedDialogProps {
+  /** Closes the support dialog and opens the documentation instead. */
+  onOpenDocumentation?: () => void;
+}
+
 /** What the landing page hands the sign-in screen. */
 export interface SignInScreenProps {
   onBack: () => void;
@@ -24,8 +46,9 @@ export interface RegistrationScreenProps {
 }
 
 /**
- * The screens that one feature shows inside another's: the dashboard hosts the consoles and the
- * security settings, the landing page hosts sign-in and registration. The application's assembly
+ * The screens that one feature shows inside another's: the dashboard hosts the consoles, the
+ * security settings and the help center; the landing page hosts sign-in and registration, and opens
+ * the support dialog and the help center. The application's assembly
  * fills the table (deciding which are loaded on first use), so that no feature imports another's
  * screens.
  */
@@ -45,6 +68,8 @@ export interface ScreenTable {
   PERSONAL_HISTORY: ComponentType<HostedDialogProps>;
   /** The well-being, peer support and resource cards that float over the dashboard. */
   SURVEY_CARDS: ComponentType;
+  HELP_CENTER: ComponentType<HelpCenterProps>;
+  SUPPORT: ComponentType<SupportScreenProps>;
 }
 
 const ScreensContext = createContext<ScreenTable | null>(null);

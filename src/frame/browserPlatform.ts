@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type {
   AudioOutput,
   Connectivity,
@@ -159,10 +160,12 @@ export function browserLocation(
   };
 }
 
-/** True inside the packaged Android app, whose shell injects its bridge object. */
-function isNativeShell(): boolean {
-  const bridge = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
+/**
+ * True inside the packaged Android app. Capacitor's runtime answers from the bridge that the app's
+ * web view exposes (asked on every call, so the answer is the page's, never one cached at import).
+ */
+export function isNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
 }
 
 export function createBrowserPlatform(options: { identity: IdentityClient; restarter: Restarter }): Platform {

@@ -91,10 +91,11 @@ export interface GestureEvents {
 
 export interface FileDownload {
   /**
-   * Hands a generated text file to the user under the given name. False when this platform has no
-   * way to save a file, so that the caller can say so rather than appear to do nothing.
+   * Hands a generated file (text, or the bytes of a binary one) to the user under the given name.
+   * False when this platform has no way to save a file, so that the caller can say so rather than
+   * appear to do nothing.
    */
-  save(fileName: string, content: string, mimeType: string): boolean;
+  save(fileName: string, content: string | Uint8Array<ArrayBuffer>, mimeType: string): boolean;
 }
 
 /** A position of the device in decimal degrees, with the radius of its uncertainty in metres. */

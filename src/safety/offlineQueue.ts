@@ -6,6 +6,12 @@ import { applied, type Changes, type CheckInState, type EngineContext } from './
 import { raiseSos } from './incidents.ts';
 import { makeNotification } from './notifications.ts';
 
+/** What the person is told about a check-in that could only be queued. */
+export const CHECK_IN_QUEUED_NOTICE = {
+  title: 'Check-in Queued (Offline)',
+  message: 'You are offline. Your check-in will be sent automatically when connection is restored.',
+} as const;
+
 export function queueCheckIn(
   state: CheckInState,
   context: EngineContext,
@@ -27,8 +33,8 @@ export function queueCheckIn(
       userId,
       type: 'INFO',
       severity: 'LOW',
-      title: 'Check-in Queued (Offline)',
-      message: 'You are offline. Your check-in will be sent automatically when connection is restored.',
+      title: CHECK_IN_QUEUED_NOTICE.title,
+      message: CHECK_IN_QUEUED_NOTICE.message,
     },
     at,
   );

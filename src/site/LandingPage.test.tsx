@@ -83,13 +83,14 @@ describe('the browser form', () => {
 });
 
 describe('the packaged-app form', () => {
-  it('draws the start screen in the shell with Home marked and tabs that do nothing', async () => {
-    const { user } = await renderScreen(<LandingPage />, { native: true });
+  it('draws the start screen in the shell with Home marked and no tab that leads nowhere', async () => {
+    await renderScreen(<LandingPage />, { native: true });
     expect(hero()).toBeNull();
     expect(screen.getByRole('heading', { name: 'Quorvane', level: 1 })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Protect your team anywhere.' })).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Alerts' }));
-    expect(screen.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    const shellTabs = within(screen.getByRole('navigation', { name: 'App sections' })).getAllByRole('button');
+    expect(shellTabs.map((tab) => tab.textContent)).toEqual(['Home']);
+    expect(shellTabs[0]).toHaveAttribute('aria-current', 'page');
     expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
       'Emergency alerts',
       'Peer verification',

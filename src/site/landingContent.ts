@@ -34,7 +34,8 @@ export const FEATURES: readonly Feature[] = [
   {
     icon: Megaphone,
     title: 'Emergency Broadcast',
-    description: 'Reach the whole workforce, a department or a role at once by in-app alert, and by e-mail too.',
+    description:
+      'Reach the whole workforce, a department or a role at once by in-app alert, and by e-mail too.',
   },
   {
     icon: Flame,

@@ -212,7 +212,8 @@ export interface FakePlatform extends Platform {
   fakeGestures: FakeGestures;
   fakeIdentity: FakeIdentity;
   fakeLocation: FakeLocation;
-  downloads: Array<{ fileName: string; content: string; mimeType: string }>;
+  /** Saved files: `content` is a text file's text (empty for a binary one), `bytes` the file as saved. */
+  downloads: Array<{ fileName: string; content: string; bytes: Uint8Array; mimeType: string }>;
   restarts: number;
 }
 
@@ -255,7 +256,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files: {
       save: (fileName, content, mimeType) => {
         if (options.canSaveFiles === false) return false;
-        platform.downloads.push({ fileName, content, mimeType });
+        const text = typeof content === 'string';
+        platform.downloads.push({
+          fileName,
+          content: text ? content : '',
+          bytes: text ? new TextEncoder().encode(content) : content,
+          mimeType,
+        });
         return true;
       },
     },

@@ -6,9 +6,14 @@ import { MobileShell } from './MobileShell.tsx';
 const tabs = () => within(screen.getByRole('navigation', { name: 'App sections' })).getAllByRole('button');
 
 describe('the mobile shell', () => {
-  it('shows the title, the right-hand action, the content and the five tabs in order', () => {
+  it('shows the title, the right-hand action, the content and, with a tab action, the five tabs in order', () => {
     render(
-      <MobileShell title="Quorvane" activeTab="home" rightAction={<button type="button">Profile</button>}>
+      <MobileShell
+        title="Quorvane"
+        activeTab="home"
+        onTabChange={() => {}}
+        rightAction={<button type="button">Profile</button>}
+      >
         <p>Content</p>
       </MobileShell>,
     );
@@ -32,14 +37,17 @@ describe('the mobile shell', () => {
     expect(onTabChange).toHaveBeenCalledWith('team');
   });
 
-  it('without a tab-change action, taps change nothing', async () => {
-    render(
-      <MobileShell title="T" activeTab="home">
-        <p />
-      </MobileShell>,
-    );
-    await userEvent.click(screen.getByRole('button', { name: 'Alerts' }));
-    expect(screen.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
-    expect(screen.getByRole('button', { name: 'Alerts' })).not.toHaveAttribute('aria-current');
-  });
+  it.each(['home', 'drills'] as const)(
+    'without a tab-change action, shows only the active tab (%s): no tab that leads nowhere',
+    (activeTab) => {
+      render(
+        <MobileShell title="T" activeTab={activeTab}>
+          <p />
+        </MobileShell>,
+      );
+      expect(tabs()).toHaveLength(1);
+      expect(tabs()[0]).toHaveAttribute('aria-current', 'page');
+      expect(tabs()[0]).toHaveTextContent(activeTab === 'home' ? 'Home' : 'Drills');
+    },
+  );
 });

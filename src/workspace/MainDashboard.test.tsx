@@ -191,6 +191,7 @@ describe('the profile menu', () => {
   it.each([
     ['My History', 'Personal Safety History'],
     ['Security Settings', 'Security Settings'],
+    ['Help & Support', 'Help Center'],
   ])(
     '"%s" closes the menu and opens the dialog "%s", which gives the focus back on closing',
     async (entry, dialog) => {
@@ -398,6 +399,7 @@ describe('the narrow layout', () => {
     ['Notifications', 'Notifications'],
     ['My History', 'Personal Safety History'],
     ['Security Settings', 'Security Settings'],
+    ['Help & Support', 'Help Center'],
   ])('the drawer entry "%s" closes the drawer and opens the dialog "%s"', async (entry, dialog) => {
     await renderDashboard({ width: 390 });
     await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));

@@ -18,6 +18,7 @@ import {
 } from './dashboard/HostedDialogs.tsx';
 import { NavigationDrawer } from './dashboard/NavigationDrawer.tsx';
 import { NotificationList, NotificationsDialog } from './dashboard/NotificationList.tsx';
+import { OfflineNoticeToast } from './dashboard/OfflineNoticeToast.tsx';
 import { Sidebar } from './dashboard/Sidebar.tsx';
 import { TabArea } from './dashboard/TabArea.tsx';
 import { TopBar } from './dashboard/TopBar.tsx';
@@ -234,6 +235,7 @@ function Workspace({ user }: { user: User }) {
       )}
 
       <HostedDialogs open={dialogs} onClose={closeDialog} />
+      <OfflineNoticeToast userId={user.id} />
     </div>
   );
 }

@@ -47,7 +47,7 @@ export const EMERGENCY_ENTRIES: readonly HelpEntry[] = [
     id: 'who-receives',
     question: 'Who receives emergency alerts?',
     answer: text(
-      'An SOS goes to every administrator and HR colleague in your workspace, who see it among their notifications in the app. Broadcasts from HR or administrators go to everyone, one department or one role. Alerts are delivered in the app. When the sender ticks Email, your operator\'s server also mails the alert to each recipient\'s work address; SMS is noted on the alert as a channel, but Quorvane sends no text messages.',
+      "An SOS goes to every administrator and HR colleague in your workspace, who see it among their notifications in the app. Broadcasts from HR or administrators go to everyone, one department or one role. Alerts are delivered in the app. When the sender ticks Email, your operator's server also mails the alert to each recipient's work address; SMS is noted on the alert as a channel, but Quorvane sends no text messages.",
     ),
   },
 ];

@@ -1,0 +1,20 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Opens the page as the packaged Android app's web view does: the shell's bridge object is on the
+ * page before any of the app's scripts run, and Capacitor's runtime takes the page for the Android
+ * app by it. (A `window.Capacitor` object alone is not enough: the runtime replaces its answers.)
+ */
+export async function openAsPackagedApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { androidBridge: unknown }).androidBridge = { postMessage: () => {} };
+  });
+}
+
+/** The device's safe-area insets, published on the open page as the packaged app's system-bars support does. */
+export async function withSafeAreaInsets(page: Page, insets: { top: number; bottom: number }): Promise<void> {
+  await page.evaluate(({ top, bottom }) => {
+    document.documentElement.style.setProperty('--safe-area-inset-top', `${top}px`);
+    document.documentElement.style.setProperty('--safe-area-inset-bottom', `${bottom}px`);
+  }, insets);
+}
