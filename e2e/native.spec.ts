@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { failOnPageErrors } from './dashboardParts.ts';
-import { openAsPackagedApp, withSafeAreaInsets } from './nativeShell.ts';
+import { openAsPackagedApp, setAsideSurveyCards, withSafeAreaInsets } from './nativeShell.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
 // The packaged Android app: the phone-style start screen in the shell, touch-sized controls, the
@@ -31,21 +31,6 @@ async function undersizedControls(controls: Locator): Promise<string[]> {
     );
   }
   return small;
-}
-
-/**
- * The floating survey cards, as a person sets them aside: on a phone they stack over the page (and
- * in time over the top bar) until answered or dismissed.
- */
-async function setAsideSurveyCards(page: Page) {
-  for (const name of [
-    "Skip this week's check-in",
-    'Dismiss the resource availability check',
-    'Dismiss the peer support check',
-  ]) {
-    const dismiss = page.getByRole('button', { name });
-    if (await dismiss.isVisible()) await dismiss.click();
-  }
 }
 
 const controlsIn = (scope: Locator | Page) =>

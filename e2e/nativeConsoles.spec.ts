@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { failOnPageErrors } from './dashboardParts.ts';
-import { openAsPackagedApp } from './nativeShell.ts';
+import { openAsPackagedApp, setAsideSurveyCards } from './nativeShell.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
 // The consoles inside the packaged app, whose style rules hide every table: each list shows its rows
@@ -28,6 +28,7 @@ test('the consoles show rows as cards that open, keep their buttons, and exports
   page,
 }) => {
   await signIn(page, demoAccount('admin'), 'Avery Collins');
+  await setAsideSurveyCards(page);
   await expect(page.locator('html')).toHaveClass(/native-mode/);
 
   // An incident to list, logged from the register.

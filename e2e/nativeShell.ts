@@ -18,3 +18,18 @@ export async function withSafeAreaInsets(page: Page, insets: { top: number; bott
     document.documentElement.style.setProperty('--safe-area-inset-bottom', `${bottom}px`);
   }, insets);
 }
+
+/**
+ * The floating survey cards, as a person sets them aside: on a phone they stack over the page (and
+ * in time over the top bar) until answered or dismissed.
+ */
+export async function setAsideSurveyCards(page: Page) {
+  for (const name of [
+    "Skip this week's check-in",
+    'Dismiss the resource availability check',
+    'Dismiss the peer support check',
+  ]) {
+    const dismiss = page.getByRole('button', { name });
+    if (await dismiss.isVisible()) await dismiss.click();
+  }
+}

@@ -32,7 +32,9 @@ export function CardFrame({
     <section
       aria-labelledby={headingId}
       data-survey-card={kind}
-      className="w-[min(22rem,calc(100vw-2rem))] overflow-hidden rounded-2xl border border-slate-200 bg-white shadow-xl"
+      // Never more than part of a phone's height, so the page (which keeps room for the cards at its
+      // foot) can always bring what lies beneath into view.
+      className="flex max-h-[45dvh] w-[min(22rem,calc(100vw-2rem))] flex-col overflow-hidden rounded-2xl border border-slate-200 bg-white shadow-xl"
     >
       <header className={`flex items-center justify-between gap-2 px-4 py-2 text-white ${HEADER_TONE[tone]}`}>
         <h2 id={headingId} className="flex items-center gap-2 text-sm font-semibold">
@@ -50,7 +52,7 @@ export function CardFrame({
           </button>
         ) : null}
       </header>
-      <div className="p-4">{children}</div>
+      <div className="overflow-y-auto p-4">{children}</div>
     </section>
   );
 }
