@@ -1,8 +1,3 @@
-// What the analytics screen derives on every change (the department figures with their risk scores,
-// the company indicators, the recommended actions, the weekly trends, the incident types and the
-// resolution time, the sorted matrix and the report file) against one scan of the check-ins, side by
-// side on the same synthetic workspace.
-import { performance } from 'node:perf_hooks';
 import {
   analyse,
   averageResolution,
@@ -13,6 +8,7 @@ import {
 import { reportFile } from '../src/admin/analytics/reportExport.ts';
 import { MS_PER_DAY } from '../src/frame/days.ts';
 import type { CheckIn, EmergencyAlert, Incident, IncidentType, User } from '../src/frame/records.ts';
+import { againstOneScan, scanLatest } from './sideBySide.ts';
 
 const NOW = Date.parse('2026-03-10T09:00:00.000Z');
 const DEPARTMENTS = 20;
@@ -102,17 +98,6 @@ function buildWorkspace(userCount: number): Workspace {
   return JSON.parse(JSON.stringify({ users, checkIns, incidents, alerts })) as Workspace;
 }
 
-/** The baseline: one loop over the check-ins that keeps each user's latest. */
-function scanLatest(checkIns: readonly CheckIn[]): Map<string, number> {
-  const latest = new Map<string, number>();
-  for (const checkIn of checkIns) {
-    const instant = Date.parse(checkIn.timestamp);
-    const known = latest.get(checkIn.userId);
-    if (known === undefined || instant > known) latest.set(checkIn.userId, instant);
-  }
-  return latest;
-}
-
 /** Everything the analytics screen derives when the records change, as its hook and views do. */
 function analyticsFigures(workspace: Workspace, now: Date) {
   const analytics = analyse({ ...workspace, now });
@@ -122,29 +107,6 @@ function analyticsFigures(workspace: Workspace, now: Date) {
   const matrix = sortMetrics(analytics.departments, { key: 'name', direction: 'asc' });
   const report = reportFile(analytics.departments, now);
   return { analytics, types, resolution, matrix, report };
-}
-
-/** Larger than any processor cache, so that reading it through leaves none of the workspace cached. */
-const EVICTION = new Float64Array(32 * 1024 * 1024);
-
-function settleBeforeMeasuring(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-  let sum = 0;
-  for (let i = 0; i < EVICTION.length; i += 8) sum += EVICTION[i]!;
-  EVICTION[0] = sum * 0;
-}
-
-function timed(work: () => void): number {
-  settleBeforeMeasuring();
-  const started = performance.now();
-  work();
-  return performance.now() - started;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 export interface AnalyticsFiguresResult {
@@ -171,22 +133,13 @@ export function measureAnalytics(userCount: number, runs: number): AnalyticsFigu
     throw new Error('the synthetic workspace does not exercise every figure');
   }
   if (scanLatest(workspace.checkIns).size !== userCount) throw new Error('the scan missed users');
-  const figures: number[] = [];
-  const scan: number[] = [];
-  for (let run = 0; run < runs + 2; run += 1) {
-    const figuresMs = timed(() => analyticsFigures(workspace, now));
-    const scanMs = timed(() => scanLatest(workspace.checkIns));
-    // The first two rounds warm the code up and are not counted.
-    if (run < 2) continue;
-    figures.push(figuresMs);
-    scan.push(scanMs);
-  }
+  const { workMs, scanMs } = againstOneScan(runs, workspace.checkIns, () => analyticsFigures(workspace, now));
   return {
     users: userCount,
     checkIns: workspace.checkIns.length,
     departments: analytics.departments.length,
     trendPoints: analytics.complianceTrend.length + analytics.incidentTrend.length,
-    figuresMs: median(figures),
-    scanMs: median(scan),
+    figuresMs: workMs,
+    scanMs,
   };
 }

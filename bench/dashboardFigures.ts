@@ -1,7 +1,3 @@
-// What the admin dashboard derives on every change (each user's standing, the overdue list, the
-// headline figures, the incident master list filtered and as rows, the newest alerts' response
-// rates) against one scan of the check-ins, side by side on the same synthetic workspace.
-import { performance } from 'node:perf_hooks';
 import {
   departmentOptions,
   filterMasterList,
@@ -14,6 +10,7 @@ import {
 import { MS_PER_DAY } from '../src/frame/days.ts';
 import type { CheckIn, EmergencyAlert, Incident, User } from '../src/frame/records.ts';
 import { indexLatestCheckIns, summarise } from '../src/safety/latestCheckIns.ts';
+import { againstOneScan, scanLatest } from './sideBySide.ts';
 
 const NOW = Date.parse('2026-03-10T09:00:00.000Z');
 const DEPARTMENTS = 20;
@@ -97,17 +94,6 @@ function buildWorkspace(userCount: number): Workspace {
   return JSON.parse(JSON.stringify({ users, checkIns, incidents, alerts })) as Workspace;
 }
 
-/** The baseline: one loop over the check-ins that keeps each user's latest. */
-function scanLatest(checkIns: readonly CheckIn[]): Map<string, number> {
-  const latest = new Map<string, number>();
-  for (const checkIn of checkIns) {
-    const instant = Date.parse(checkIn.timestamp);
-    const known = latest.get(checkIn.userId);
-    if (known === undefined || instant > known) latest.set(checkIn.userId, instant);
-  }
-  return latest;
-}
-
 /** Everything the dashboard derives when the check-ins change, as its hooks and panels do. */
 function dashboardFigures(workspace: Workspace, now: Date) {
   const { users, checkIns, incidents, alerts } = workspace;
@@ -121,29 +107,6 @@ function dashboardFigures(workspace: Workspace, now: Date) {
   const filtered = filterMasterList(incidents, usersById, { department: 'Department 3', severity: 'HIGH' });
   const rates = recentAlerts(alerts).map(responseRate);
   return { overdue, figures, departments, rows, filtered, rates };
-}
-
-/** Larger than any processor cache, so that reading it through leaves none of the workspace cached. */
-const EVICTION = new Float64Array(32 * 1024 * 1024);
-
-function settleBeforeMeasuring(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-  let sum = 0;
-  for (let i = 0; i < EVICTION.length; i += 8) sum += EVICTION[i]!;
-  EVICTION[0] = sum * 0;
-}
-
-function timed(work: () => void): number {
-  settleBeforeMeasuring();
-  const started = performance.now();
-  work();
-  return performance.now() - started;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 export interface DashboardFiguresResult {
@@ -163,22 +126,13 @@ export function measureDashboardFigures(userCount: number, runs: number): Dashbo
     throw new Error('the synthetic workspace does not exercise every figure');
   }
   if (scanLatest(workspace.checkIns).size !== userCount) throw new Error('the scan missed users');
-  const figures: number[] = [];
-  const scan: number[] = [];
-  for (let run = 0; run < runs + 2; run += 1) {
-    const figuresMs = timed(() => dashboardFigures(workspace, now));
-    const scanMs = timed(() => scanLatest(workspace.checkIns));
-    // The first two rounds warm the code up and are not counted.
-    if (run < 2) continue;
-    figures.push(figuresMs);
-    scan.push(scanMs);
-  }
+  const { workMs, scanMs } = againstOneScan(runs, workspace.checkIns, () => dashboardFigures(workspace, now));
   return {
     users: userCount,
     checkIns: workspace.checkIns.length,
     incidents: workspace.incidents.length,
     overdue: check.overdue.length,
-    figuresMs: median(figures),
-    scanMs: median(scan),
+    figuresMs: workMs,
+    scanMs,
   };
 }

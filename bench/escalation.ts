@@ -10,6 +10,7 @@ import type { AudioOutput, KeyValueStore, Platform } from '../src/frame/platform
 import type { CheckIn, FireDrill, SafetyTimer, User } from '../src/frame/records.ts';
 import { STORE_KEYS } from '../src/frame/storeKeys.ts';
 import { createFakePlatform, settle } from '../src/testing/fakePlatform.ts';
+import { median, scanLatest, settleBeforeMeasuring } from './sideBySide.ts';
 
 const ORIGIN = 'http://bench.test';
 const DEPARTMENTS = 20;
@@ -112,17 +113,6 @@ function buildWorkspace(userCount: number): Workspace {
   };
 }
 
-/** The baseline: one loop over the check-ins that keeps each user's latest. */
-function scanLatest(checkIns: readonly CheckIn[]): Map<string, number> {
-  const latest = new Map<string, number>();
-  for (const checkIn of checkIns) {
-    const instant = Date.parse(checkIn.timestamp);
-    const known = latest.get(checkIn.userId);
-    if (known === undefined || instant > known) latest.set(checkIn.userId, instant);
-  }
-  return latest;
-}
-
 /** A plain map store: the fake's write log would keep every large text it was given. */
 function mapStore(): KeyValueStore & { values: Map<string, string> } {
   const values = new Map<string, string>();
@@ -142,21 +132,6 @@ const silentAudio: AudioOutput = {
   currentTime: () => 0,
   schedule: () => {},
 };
-
-/** Larger than any processor cache, so that reading it through leaves none of the workspace cached. */
-const EVICTION = new Float64Array(32 * 1024 * 1024);
-
-/**
- * Starts every measurement alike: the setup's garbage collected (when node runs with --expose-gc)
- * and the caches cold. Without this, a small workspace freshly loaded still sits in the cache while
- * a large one does not, and the sizes would not compare.
- */
-function settleBeforeMeasuring(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-  let sum = 0;
-  for (let i = 0; i < EVICTION.length; i += 8) sum += EVICTION[i]!;
-  EVICTION[0] = sum * 0;
-}
 
 interface Bench {
   /** Starts a fresh run at the given instant (not measured) and measures its first pass and follow-ups. */
@@ -229,12 +204,6 @@ async function prepareBench(workspace: Workspace): Promise<Bench> {
       return elapsed;
     },
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 interface SizeResult {

@@ -1,7 +1,3 @@
-// The survey figures that the pulse panels show (the company's and the departments' well-being
-// tallies, the peer support aggregate and its weekly trend, resource availability) against one scan
-// of the check-ins, side by side on the same synthetic workspace.
-import { performance } from 'node:perf_hooks';
 import { MS_PER_DAY } from '../src/frame/days.ts';
 import {
   type CheckIn,
@@ -21,6 +17,7 @@ import {
   peerSupportTrend,
   resourceStats,
 } from '../src/pulse/tallies.ts';
+import { againstOneScan } from './sideBySide.ts';
 
 const NOW = new Date('2026-03-10T09:00:00.000Z');
 const COMPANY = 'bench';
@@ -104,17 +101,6 @@ function buildWorkspace(userCount: number): Workspace {
   ) as Workspace;
 }
 
-/** The baseline: one loop over the check-ins that keeps each user's latest. */
-function scanLatest(checkIns: readonly CheckIn[]): Map<string, number> {
-  const latest = new Map<string, number>();
-  for (const checkIn of checkIns) {
-    const instant = Date.parse(checkIn.timestamp);
-    const known = latest.get(checkIn.userId);
-    if (known === undefined || instant > known) latest.set(checkIn.userId, instant);
-  }
-  return latest;
-}
-
 /** Everything the pulse panels show, as their hooks compute it. */
 function surveyFigures(workspace: Workspace) {
   const { wellBeing, peerSupport, resources, cycleStart, activeUsers } = workspace;
@@ -125,29 +111,6 @@ function surveyFigures(workspace: Workspace) {
     trend: peerSupportTrend(peerSupport, COMPANY, activeUsers, NOW),
     resources: resourceStats(resources, COMPANY, NOW),
   };
-}
-
-/** Larger than any processor cache, so that reading it through leaves none of the workspace cached. */
-const EVICTION = new Float64Array(32 * 1024 * 1024);
-
-function settleBeforeMeasuring(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-  let sum = 0;
-  for (let i = 0; i < EVICTION.length; i += 8) sum += EVICTION[i]!;
-  EVICTION[0] = sum * 0;
-}
-
-function timed(work: () => void): number {
-  settleBeforeMeasuring();
-  const started = performance.now();
-  work();
-  return performance.now() - started;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 export interface SurveyFiguresResult {
@@ -167,21 +130,12 @@ export function measureSurveyFigures(userCount: number, runs: number): SurveyFig
   if (!check.peer || check.trend.length === 0 || !check.resources.byCategory) {
     throw new Error('the synthetic workspace does not exercise the peer support and resource figures');
   }
-  const figures: number[] = [];
-  const scan: number[] = [];
-  for (let run = 0; run < runs + 2; run += 1) {
-    const figuresMs = timed(() => surveyFigures(workspace));
-    const scanMs = timed(() => scanLatest(workspace.checkIns));
-    // The first two rounds warm the code up and are not counted.
-    if (run < 2) continue;
-    figures.push(figuresMs);
-    scan.push(scanMs);
-  }
+  const { workMs, scanMs } = againstOneScan(runs, workspace.checkIns, () => surveyFigures(workspace));
   return {
     users: userCount,
     checkIns: workspace.checkIns.length,
     answers: workspace.wellBeing.length + workspace.peerSupport.length + workspace.resources.length,
-    figuresMs: median(figures),
-    scanMs: median(scan),
+    figuresMs: workMs,
+    scanMs,
   };
 }
