@@ -5,9 +5,8 @@ import { useCsvExport } from '../dashboard/hooks.ts';
 import { INITIAL_SORT, type MatrixSort, nextSort, PERIODS, type Period } from './analyticsModel.ts';
 import { DepartmentMatrix } from './DepartmentMatrix.tsx';
 import { OverviewView } from './OverviewView.tsx';
-// biome-ignore lint/style/noRestrictedImports: ./pulse holds this screen's own survey panels, not the pulse feature's screens.
-import { PulseAnalyticsPanels } from './pulse/PulseAnalyticsPanels.tsx';
 import { reportFile } from './reportExport.ts';
+import { PulseAnalyticsPanels } from './surveys/PulseAnalyticsPanels.tsx';
 import { TrendsView } from './TrendsView.tsx';
 import { useAnalytics } from './useAnalytics.ts';
 
