@@ -147,11 +147,18 @@ async function expectSignInScreen(context: BrowserContext, url: string): Promise
   }
 }
 
-/** Empties the browser's HTTP cache, so that a page kept signed in still loads its files cold. */
-async function clearHttpCache(context: BrowserContext): Promise<void> {
+/**
+ * Empties the browser's HTTP cache and removes the app's service worker with its caches, so that a
+ * page kept signed in (its cookies and stored data stay) still loads its files cold.
+ */
+async function loadColdNextTime(context: BrowserContext, origin: string): Promise<void> {
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await session.send('Network.clearBrowserCache');
+  await session.send('Storage.clearDataForOrigin', {
+    origin,
+    storageTypes: 'cache_storage,service_workers',
+  });
   await session.detach();
   await page.close();
 }
@@ -199,7 +206,7 @@ export async function measureLighthouse(): Promise<LighthouseFigures> {
       async () => {
         const dashboardRuns: PageFigures[] = [];
         for (let run = 0; run < RUNS; run += 1) {
-          await clearHttpCache(context);
+          await loadColdNextTime(context, new URL(app.url).origin);
           dashboardRuns.push(await audit(app.url, debuggingPort, true));
         }
         // The audits' tab shares this profile: the dashboard must still be there after them.

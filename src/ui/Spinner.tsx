@@ -1,4 +1,5 @@
-export function Spinner({ label = 'Loading…' }: { label?: string }) {
+/** A spinner that says what is loading: to screen readers only, or also on screen (`showLabel`). */
+export function Spinner({ label = 'Loading…', showLabel = false }: { label?: string; showLabel?: boolean }) {
   return (
     <div
       role="status"
@@ -9,7 +10,7 @@ export function Spinner({ label = 'Loading…' }: { label?: string }) {
         aria-hidden="true"
         className="h-6 w-6 animate-spin rounded-full border-2 border-slate-300 border-t-blue-600"
       />
-      <span className="sr-only">{label}</span>
+      <span className={showLabel ? 'text-sm font-medium text-slate-600' : 'sr-only'}>{label}</span>
     </div>
   );
 }
