@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildAppConfig } from './config.ts';
+import { buildAppConfig, DEFAULT_DEMO_PASSWORD } from './config.ts';
 
 describe('buildAppConfig', () => {
   it('defaults to the own origin for the API and the identity server', () => {
@@ -53,5 +53,15 @@ describe('buildAppConfig', () => {
     ['off', false],
   ])('with the developer panel setting %j carries the panel: %s', (setting, shown) => {
     expect(buildAppConfig({ VITE_DEVELOPER_PANEL: setting }, 'http://x').developerPanel).toBe(shown);
+  });
+
+  it.each([
+    ['a build handed the password', { VITE_DEMO_PASSWORD: 'Given-pass-1' }, 'Given-pass-1'],
+    ['the development server', { DEV: true }, DEFAULT_DEMO_PASSWORD],
+    // A production build is handed an empty setting and must not carry the default compiled in.
+    ['a build handed an empty setting', { VITE_DEMO_PASSWORD: '' }, ''],
+    ['a build handed nothing', {}, ''],
+  ])('knows the demo password only when told it: %s', (_case, settings, password) => {
+    expect(buildAppConfig(settings, 'http://x').demoPassword).toBe(password);
   });
 });

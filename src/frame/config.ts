@@ -38,6 +38,8 @@ export interface BuildSettings {
   VITE_KEYCLOAK_URL?: string;
   VITE_FALLBACK_EMAIL_DOMAIN?: string;
   VITE_DEMO_PASSWORD?: string;
+  /** True on the development server (Vite sets it). */
+  DEV?: boolean;
   VITE_DEMO_CLIP_URL?: string;
   VITE_DEMO_POSTER_URL?: string;
   VITE_OPERATOR_LEGAL_NAME?: string;
@@ -77,7 +79,9 @@ export function buildAppConfig(settings: BuildSettings, origin: string): AppConf
     keycloakRealm: 'quorvane',
     keycloakClientId: 'quorvane-web',
     fallbackEmailDomain: given(settings.VITE_FALLBACK_EMAIL_DOMAIN) ?? '@quorvane.local',
-    demoPassword: given(settings.VITE_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
+    // Only a build that is handed the demo password knows it (npm start does so outside production
+    // mode); the development server falls back to the reference server's default.
+    demoPassword: given(settings.VITE_DEMO_PASSWORD) ?? (settings.DEV === true ? DEFAULT_DEMO_PASSWORD : ''),
     demoClipUrl: given(settings.VITE_DEMO_CLIP_URL) ?? '',
     demoPosterUrl: given(settings.VITE_DEMO_POSTER_URL) ?? '',
     operatorLegalName: given(settings.VITE_OPERATOR_LEGAL_NAME) ?? 'Quorvane',
