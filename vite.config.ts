@@ -96,7 +96,8 @@ function offlineShell() {
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), offlineShell(), preloadApplication(), precompress()],
-  build: { outDir: 'dist', sourcemap: true },
+  // A production build ships no source maps: they would hand out the sources.
+  build: { outDir: 'dist', sourcemap: process.env.NODE_ENV !== 'production' },
   server: {
     // In development the reference server answers the API and sign-in routes.
     proxy: {

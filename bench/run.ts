@@ -1,11 +1,13 @@
 // npm run bench: the escalation pass, the admin dashboard's figures and the analytics figures, each
 // measured against one scan of the check-ins side by side, and
 // Lighthouse on the app's pages beside a bare React page, and user management's longest main-thread
-// task with 10,000 people beside 100 (userTable). `npm run bench -- lighthouse` runs one part.
+// task with 10,000 people beside 100 (userTable), and the API's p99 while 200 client addresses flood
+// the sign-in page beside its p99 in quiet (signInLoad). `npm run bench -- lighthouse` runs one part.
 import { measureAnalytics } from './analytics.ts';
 import { measureDashboardFigures } from './dashboardFigures.ts';
 import { measureSize } from './escalation.ts';
 import { describeFigures, measureLighthouse } from './lighthouse.ts';
+import { measureSignInLoad, UNBOUNDED_HASHING } from './signInLoad.ts';
 import { measureSurveyFigures } from './surveys.ts';
 import { measureUserTable } from './userTable.ts';
 
@@ -58,6 +60,19 @@ if (runs('userTable')) {
   console.log(
     `userTable longest_task users=${large.users} median_ms=${large.medianMs.toFixed(1)} [${runsText(large)}] | users=${small.users} median_ms=${small.medianMs.toFixed(1)} [${runsText(small)}] | ratio=${ratio(large.medianMs / small.medianMs)} (target <= 3)`,
   );
+}
+
+if (runs('signInLoad')) {
+  // The bounded hashing queue, and beside it every attempt hashing at once as before it.
+  for (const [name, capacity] of [
+    ['bounded', undefined],
+    ['unbounded', UNBOUNDED_HASHING],
+  ] as const) {
+    const result = await measureSignInLoad(capacity);
+    console.log(
+      `signInLoad hashing=${name} clients=200 attempts=${result.attempts} refused_429=${result.refused} api_p99_ms quiet=${result.quietP99Ms.toFixed(1)} flood=${result.floodP99Ms.toFixed(1)} flood/quiet=${ratio(result.floodP99Ms / result.quietP99Ms)}${name === 'bounded' ? ' (target <= 5)' : ''}`,
+    );
+  }
 }
 
 if (runs('lighthouse')) {

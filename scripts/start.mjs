@@ -32,11 +32,12 @@ function buildClientIfNeeded() {
     console.warn('No client yet (index.html is missing): serving the API and the sign-in service only.');
     return;
   }
-  // The sign-in screen's demonstration password is a build-time setting of the client.
-  const demoPassword = process.env.DEMO_PASSWORD?.trim() || DEFAULT_DEMO_PASSWORD;
   // The developer panel (virtual clock, "Clear Database") is a demonstration tool: a server in
   // production mode (NODE_ENV=production, as the server itself decides) serves a client without it.
   const production = process.env.NODE_ENV?.trim() === 'production';
+  // The sign-in screen's demonstration password is a build-time setting of the client. Production
+  // has no demo accounts, and its client is built without the password.
+  const demoPassword = production ? '' : process.env.DEMO_PASSWORD?.trim() || DEFAULT_DEMO_PASSWORD;
   const developerPanel = production ? 'false' : process.env.VITE_DEVELOPER_PANEL?.trim() || 'true';
   // The support dialog names the address the server mails tickets to (SUPPORT_EMAIL, when set).
   const supportEmail = process.env.VITE_SUPPORT_EMAIL?.trim() || process.env.SUPPORT_EMAIL?.trim() || '';
@@ -55,6 +56,8 @@ function buildClientIfNeeded() {
       ...process.env,
       VITE_DEMO_PASSWORD: demoPassword,
       VITE_DEVELOPER_PANEL: developerPanel,
+      // Vite reads NODE_ENV itself too; a production server's client is a production build.
+      ...(production ? { NODE_ENV: 'production' } : {}),
       ...(supportEmail ? { VITE_SUPPORT_EMAIL: supportEmail } : {}),
     },
   });

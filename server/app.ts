@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { AccountMail } from './accounts/accountMail.ts';
 import { ActionTokens } from './accounts/actionTokens.ts';
 import { addressKey } from './accounts/email.ts';
+import { PasswordHashing } from './accounts/passwordHashing.ts';
 import { PasswordResetRequests } from './accounts/passwordResetRequests.ts';
 import { SecondFactor } from './accounts/secondFactor.ts';
 import { alertMailRoutes } from './api/alertMail.ts';
@@ -15,7 +16,8 @@ import { passwordResetRoutes } from './api/passwordReset.ts';
 import { signUpRoutes } from './api/register.ts';
 import { supportTicketRoutes } from './api/supportTickets.ts';
 import { userRoutes } from './api/users.ts';
-import type { ServerConfig } from './config.ts';
+import { type ServerConfig, UNVERIFIED_SIGN_UP_LIFETIME_MS } from './config.ts';
+import { registerCrossSiteChecks } from './http/crossSite.ts';
 import { downloadRoutes } from './http/downloads.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { perKey, registerRateLimiting } from './http/rateLimit.ts';
@@ -35,6 +37,7 @@ import { outboxPages } from './mail/outboxPages.ts';
 import { seedDemoWorkspace } from './seed.ts';
 import type { Repository } from './storage/repository.ts';
 import { openSqliteRepository } from './storage/sqlite.ts';
+import { SWEEP_INTERVAL_MS, sweepRegularly } from './storage/sweeper.ts';
 
 export const DATABASE_FILE = 'quorvane.db';
 
@@ -43,6 +46,8 @@ export interface QuorvaneServer {
   repository: Repository;
   /** True when this start filled an empty database with the demo workspace. */
   seeded: boolean;
+  /** The bounded queue that every request's password hash goes through. */
+  passwordHashing: PasswordHashing;
 }
 
 export interface BuildOptions {
@@ -61,8 +66,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   let seeded = false;
   if (!config.production && (await repository.isEmpty())) {
-    await seedDemoWorkspace(repository, config.demoPassword);
-    seeded = true;
+    seeded = await seedDemoWorkspace(repository, config.demoPassword);
   }
 
   const app = Fastify({
@@ -74,6 +78,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 16 * 1024,
     trustProxy: config.trustProxy,
+    // A value of the wrong JSON type is refused, not converted: no name 12345, no address as a
+    // one-item array. Query strings and path parameters are text, and their schemas ask for text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -87,8 +94,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     );
   });
 
-  await registerSecurityHeaders(app, config.publicUrl);
+  await registerSecurityHeaders(app, config.publicUrl, config.production);
   await registerRateLimiting(app);
+  registerCrossSiteChecks(app, config.publicUrl);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
   registerErrorHandling(app, (heading, message) => refusalPage(heading, message, config.publicUrl));
 
@@ -105,6 +113,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const secondFactor = new SecondFactor(repository.accounts);
   const pendingSecondFactors = new PendingSecondFactors(repository.oidc);
   const resetRequests = new PasswordResetRequests(repository, accountMail);
+  const passwordHashing = new PasswordHashing(config.passwordHashing);
+  // Password submissions for one address count together, from however many clients they come.
+  const signInPerAccount = perKey(app, config.rateLimits.signInPerAccount, (request) => {
+    const email = (request.body as { email?: unknown } | undefined)?.email;
+    return typeof email === 'string' && email.trim() ? addressKey(email) : null;
+  });
   // One count per mailbox for the provider's page and the app's request together.
   const resetPerAddress = perKey(app, config.rateLimits.passwordResetPerAddress, (request) => {
     const email = (request.body as { email?: unknown } | undefined)?.email;
@@ -115,16 +129,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     publicUrl: config.publicUrl,
     secrets,
     repository,
-    trustProxy: config.trustProxy,
   });
   provider.on('server_error', (_ctx, error) => app.log.error({ err: error }, 'identity provider error'));
 
-  await app.register(identityResources);
+  await app.register(identityResources, { publicUrl: config.publicUrl });
   await app.register(signInPages, {
     provider,
     repository,
     accountMail,
     pendingSecondFactors,
+    passwordHashing,
+    perAccount: signInPerAccount,
     publicUrl: config.publicUrl,
     rateLimit: config.rateLimits.signIn,
   });
@@ -141,11 +156,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     tokens,
     resetRequests,
     secondFactor,
+    passwordHashing,
     publicUrl: config.publicUrl,
     rateLimit: config.rateLimits.passwordReset,
     resetPerAddress,
   });
-  await mountProvider(app, provider);
+  await mountProvider(app, provider, {
+    publicUrl: config.publicUrl,
+    authorizationLimit: config.rateLimits.authorization,
+  });
 
   const resolveCaller = createCallerResolver({
     issuer: issuerFor(config.publicUrl),
@@ -154,7 +173,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     repository,
   });
   await app.register(bootstrapRoutes, { repository, resolveCaller });
-  await app.register(signUpRoutes, { repository, accountMail, rateLimit: config.rateLimits.signUp });
+  await app.register(signUpRoutes, {
+    repository,
+    accountMail,
+    passwordHashing,
+    rateLimit: config.rateLimits.signUp,
+  });
   await app.register(passwordResetRoutes, {
     resetRequests,
     perAddress: resetPerAddress,
@@ -167,6 +191,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     resolveCaller,
     accountMail,
     resetRateLimit: config.rateLimits.passwordReset,
+    invitationLimits: config.invitations,
   });
   await app.register(alertMailRoutes, {
     repository,
@@ -188,10 +213,28 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(downloadRoutes, { downloadsDir: config.downloadsDir });
   await registerStaticFiles(app, config);
 
+  // Every authorisation request leaves an interaction record: expired ones must not pile up.
+  const stopSweeping = sweepRegularly(
+    () => repository.oidc.removeExpired(),
+    SWEEP_INTERVAL_MS,
+    (error) => app.log.error({ err: error }, 'removing expired sign-in records failed'),
+  );
+
+  const stopRemovingSignUps = sweepRegularly(
+    () =>
+      repository.companies.removeUnclaimed(
+        new Date(Date.now() - UNVERIFIED_SIGN_UP_LIFETIME_MS).toISOString(),
+      ),
+    SWEEP_INTERVAL_MS,
+    (error) => app.log.error({ err: error }, 'removing expired sign-ups failed'),
+  );
+
   app.addHook('onClose', async () => {
+    stopRemovingSignUps();
+    stopSweeping();
     await mailer.close();
     await repository.close();
   });
 
-  return { app, repository, seeded };
+  return { app, repository, seeded, passwordHashing };
 }

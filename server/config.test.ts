@@ -32,6 +32,16 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [undefined, false],
+    ['false', false],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, fd00::/8', ['10.0.0.0/8', 'fd00::/8']],
+    ['loopback', ['loopback']],
+  ])('trusts the forwarding headers of the proxies TRUST_PROXY=%s names only', (value, trusted) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
+  it.each([
     [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://127.0.0.1:9000'],
     [{ PUBLIC_URL: 'https://safety.example.test/' }, 'https://safety.example.test'],
   ])('derives the public address from %o', (env, publicUrl) => {
@@ -49,6 +59,16 @@ describe('loadConfig', () => {
     [{ SUPPORT_EMAIL: 'support' }, 'SUPPORT_EMAIL'],
     [{ SUPPORT_EMAIL: 'a@x.test, b@x.test' }, 'SUPPORT_EMAIL'],
     [{ NODE_ENV: 'production' }, 'PUBLIC_URL is required'],
+    // Passwords and session cookies would cross the network in the clear.
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'http://safety.example.test' }, 'https:// address in production'],
+    // Each would let a client that connects directly choose its own address by a forwarding header.
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '2' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '*' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example.test' }, 'TRUST_PROXY'],
   ])('refuses %o', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(problem);

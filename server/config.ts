@@ -1,5 +1,7 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { HashingCapacity } from './accounts/passwordHashing.ts';
 
 /** Everything the server reads from its environment, checked once at start. */
 export interface ServerConfig {
@@ -23,10 +25,23 @@ export interface ServerConfig {
   smtpUrl: string | null;
   mailFrom: string;
   logLevel: LogLevel;
-  /** Behind a reverse proxy: take the client address and scheme from its forwarding headers. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: the addresses (or CIDR ranges) of the proxies whose forwarding headers
+   * are believed; false believes none. The client address is the nearest one that is not a trusted
+   * proxy, so that a client cannot name its own.
+   */
+  trustProxy: TrustProxy;
   rateLimits: RateLimits;
+  /** How many password hashes requests may run at once and wait for (see accounts/passwordHashing.ts). */
+  passwordHashing: HashingCapacity;
+  invitations: InvitationLimits;
   support: SupportSettings;
+}
+
+/** How many invitation mails may go out in a day: a workspace's staff cannot use them for bulk mail. */
+export interface InvitationLimits {
+  perAccount: RateLimit;
+  perWorkspace: RateLimit;
 }
 
 /** Where visitors' support tickets go, and how many one client address may file. */
@@ -46,10 +61,43 @@ export interface RateLimits {
   signUp: RateLimit;
   /** Password and two-factor code submissions, per client address. */
   signIn: RateLimit;
+  /** Password submissions for one address, from any client. */
+  signInPerAccount: RateLimit;
   /** Reset-link requests and new-password submissions, per client address. */
   passwordReset: RateLimit;
   /** Reset-link requests for one e-mail address, from anywhere, so that nobody can flood a mailbox. */
   passwordResetPerAddress: RateLimit;
+  /** Authorisation requests (each may store a sign-in interaction), per client address. */
+  authorization: RateLimit;
+}
+
+/** The reverse proxies whose forwarding headers are believed, by address; false believes none. */
+export type TrustProxy = false | string[];
+
+/** Named ranges that Fastify understands beside addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(text: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(text)) return true;
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+/**
+ * TRUST_PROXY: false, or the proxies' addresses separated by commas. Neither `true` nor a hop count
+ * is taken: both believe headers from whoever connects, so a client reaching the server directly
+ * could choose its own address (and with it its rate-limit key).
+ */
+function parseTrustProxy(text: string, problems: string[]): TrustProxy {
+  if (text === 'false' || text === '0') return false;
+  const addresses = text.split(',').map((part) => part.trim());
+  if (addresses.every(isProxyAddress)) return addresses;
+  problems.push(
+    `TRUST_PROXY must be false or the addresses of the reverse proxies in front of the server, separated by commas (such as 127.0.0.1 or 10.0.0.0/8, or loopback), not "${text}": true or a number of hops would believe forwarding headers from any client`,
+  );
+  return false;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -61,9 +109,29 @@ const MINUTE = 60_000;
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   signUp: { max: 10, windowMs: MINUTE },
   signIn: { max: 20, windowMs: MINUTE },
+  signInPerAccount: { max: 20, windowMs: MINUTE },
   passwordReset: { max: 10, windowMs: MINUTE },
   passwordResetPerAddress: { max: 5, windowMs: 15 * MINUTE },
+  // Every page load of the app asks once; an office behind one address stays well below this.
+  authorization: { max: 100, windowMs: MINUTE },
 };
+
+const DAY = 24 * 60 * MINUTE;
+
+/** Enough to bring a team on board in a day; far too few for a mailing. */
+export const DEFAULT_INVITATION_LIMITS: InvitationLimits = {
+  perAccount: { max: 50, windowMs: DAY },
+  perWorkspace: { max: 200, windowMs: DAY },
+};
+
+/** Two of the worker pool's four threads; the queue waits at most about a second. */
+export const DEFAULT_PASSWORD_HASHING: HashingCapacity = { concurrency: 2, queue: 16 };
+
+/**
+ * A sign-up whose founder has not verified the address by then is removed, freeing the address and
+ * the domain it never claimed. As long as the verification link lasts.
+ */
+export const UNVERIFIED_SIGN_UP_LIFETIME_MS = DAY;
 
 export const DEFAULT_SUPPORT_EMAIL = 'support@quorvane.test';
 
@@ -122,6 +190,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     // The app returns from sign-in to its origin, so the public address is an origin without a path.
     if (url.search || url.hash || url.pathname !== '/') throw new Error('not an origin');
     publicUrl = url.href.replace(/\/+$/, '');
+    // Passwords, session cookies and tokens must not cross the network in the clear.
+    if (production && url.protocol !== 'https:') {
+      problems.push(`PUBLIC_URL must be an https:// address in production, not "${publicUrl}"`);
+    }
   } catch {
     problems.push(`PUBLIC_URL must be an http(s) origin without path or query, not "${publicUrl}"`);
   }
@@ -134,9 +206,21 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
   const smtpUrl = setting(env, 'SMTP_URL') ?? null;
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) problems.push('SMTP_URL must start with smtp:// or smtps://');
 
-  const trustProxyText = setting(env, 'TRUST_PROXY') ?? 'false';
-  if (!['true', 'false', '1', '0'].includes(trustProxyText))
-    problems.push('TRUST_PROXY must be true or false');
+  const trustProxy = parseTrustProxy(setting(env, 'TRUST_PROXY') ?? 'false', problems);
+
+  const dailyInvitations = (name: string, fallback: RateLimit): RateLimit => {
+    const text = setting(env, name);
+    if (text === undefined) return fallback;
+    if (!/^\d+$/.test(text) || Number(text) < 1) problems.push(`${name} must be a whole number above 0`);
+    return { max: Number(text), windowMs: DAY };
+  };
+  const invitations: InvitationLimits = {
+    perAccount: dailyInvitations('INVITATIONS_PER_ACCOUNT_PER_DAY', DEFAULT_INVITATION_LIMITS.perAccount),
+    perWorkspace: dailyInvitations(
+      'INVITATIONS_PER_WORKSPACE_PER_DAY',
+      DEFAULT_INVITATION_LIMITS.perWorkspace,
+    ),
+  };
 
   const supportEmail = setting(env, 'SUPPORT_EMAIL') ?? DEFAULT_SUPPORT_EMAIL;
   if (!/^[^\s@<>",]+@[^\s@<>",]+$/.test(supportEmail))
@@ -159,8 +243,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     smtpUrl,
     mailFrom: setting(env, 'MAIL_FROM') ?? 'Quorvane <no-reply@quorvane.test>',
     logLevel: logLevelText as LogLevel,
-    trustProxy: trustProxyText === 'true' || trustProxyText === '1',
+    trustProxy,
     rateLimits: DEFAULT_RATE_LIMITS,
+    passwordHashing: DEFAULT_PASSWORD_HASHING,
+    invitations,
     support: { email: supportEmail, rateLimit: DEFAULT_SUPPORT_TICKET_LIMIT },
     ...overrides,
   };

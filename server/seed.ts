@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { newAccount } from './accounts/newAccount.ts';
 import { hashPassword } from './accounts/passwords.ts';
-import type { CompanyRecord, Repository, Role } from './storage/repository.ts';
+import { type CompanyRecord, DuplicateError, type Repository, type Role } from './storage/repository.ts';
 
 export const DEMO_DOMAIN = 'demo.quorvane.test';
 export const DEMO_COMPANY_NAME = 'Demo Industries';
@@ -116,12 +116,16 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
 
 export const demoEmail = (key: string) => `${key}@${DEMO_DOMAIN}`;
 
-/** Fills an empty database with the demo workspace; every account is active, verified and shares one password. */
+/**
+ * Fills an empty database with the demo workspace; every account is active, verified and shares one
+ * password. False when another server on the same data folder seeded it first (the demo domain is
+ * taken): that server adds the rest of the people.
+ */
 export async function seedDemoWorkspace(
   repository: Repository,
   password: string,
   now = new Date(),
-): Promise<void> {
+): Promise<boolean> {
   const joined = now.getTime() - 30 * 24 * 3_600_000;
   const company: CompanyRecord = {
     id: randomUUID(),
@@ -154,7 +158,13 @@ export async function seedDemoWorkspace(
   });
 
   const [first, ...rest] = accounts;
-  if (!first) return;
-  await repository.companies.createWithAdmin(company, first.user, first.account);
+  if (!first) return false;
+  try {
+    await repository.companies.createWithAdmin(company, first.user, first.account);
+  } catch (error) {
+    if (error instanceof DuplicateError) return false;
+    throw error;
+  }
   for (const { user, account } of rest) await repository.users.create(user, account);
+  return true;
 }

@@ -17,10 +17,12 @@ export const MAX_PASSWORD_LENGTH = 256;
 const MAX_EMAIL_LENGTH = 320;
 
 /**
- * A well-formed e-mail address as the API judges it: one "@" with something on both sides and no
- * blanks, roughly what a browser's e-mail field accepts. The app trims what was typed before sending.
+ * A well-formed e-mail address, the one rule of server and app (see shared/email.ts). The app trims
+ * what was typed before sending.
  */
-export const EMAIL_ADDRESS_PATTERN = '^[^\\s@]+@[^\\s@]+$';
+import { EMAIL_ADDRESS_PATTERN } from './email.ts';
+
+export { EMAIL_ADDRESS_PATTERN };
 
 /**
  * The query parameter of the app's address that opens its sign-in screen with an address filled in

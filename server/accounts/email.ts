@@ -1,12 +1,6 @@
 // E-mail address helpers. Domains compare without regard to letter case, so they are kept in lower case.
-import { EMAIL_ADDRESS_PATTERN } from '../../shared/apiTypes.ts';
-
-/** The same test as the API's request schemas make (see EMAIL_ADDRESS_PATTERN). */
-const ADDRESS = new RegExp(EMAIL_ADDRESS_PATTERN);
-
-export function isEmailAddress(value: string): boolean {
-  return ADDRESS.test(value);
-}
+// The same test as the API's request schemas and the app's forms make.
+export { isEmailAddress } from '../../shared/email.ts';
 
 /** The part after the "@", in lower case. */
 export function domainOf(email: string): string {

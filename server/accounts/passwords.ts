@@ -56,27 +56,12 @@ export async function verifyAgainstDecoy(password: string): Promise<false> {
   return false;
 }
 
-/** The characters that count as special in a password. */
-export const SPECIAL_CHARACTERS = '!@#$%^&*(),.?":{}|<>';
-
-export interface PasswordRule {
-  id: 'length' | 'upper' | 'lower' | 'number' | 'special';
-  label: string;
-  test: (password: string) => boolean;
-}
-
-/** The five strength rules a chosen password must meet (the app's invitation screen shows the same). */
-export const PASSWORD_RULES: readonly PasswordRule[] = [
-  { id: 'length', label: 'Min 8 chars', test: (p) => p.length >= 8 },
-  { id: 'upper', label: 'Uppercase', test: (p) => /[A-Z]/.test(p) },
-  { id: 'lower', label: 'Lowercase', test: (p) => /[a-z]/.test(p) },
-  { id: 'number', label: 'Number', test: (p) => /[0-9]/.test(p) },
-  { id: 'special', label: 'Special Char', test: (p) => [...p].some((c) => SPECIAL_CHARACTERS.includes(c)) },
-];
-
-export function unmetPasswordRules(password: string): PasswordRule[] {
-  return PASSWORD_RULES.filter((rule) => !rule.test(password));
-}
-
 // The API's request schemas carry the same limit, so it is kept with them.
 export { MAX_PASSWORD_LENGTH } from '../../shared/apiTypes.ts';
+// The rules live where the app's screens read them too.
+export {
+  PASSWORD_RULES,
+  type PasswordRule,
+  SPECIAL_CHARACTERS,
+  unmetPasswordRules,
+} from '../../shared/passwordPolicy.ts';

@@ -61,10 +61,16 @@ async function signUpWorkspace(domain = `workspace-${++workspaces}.test`) {
       name: 'Harbour Logistics',
       adminName: 'Nia Brooks',
       adminEmail,
-      adminPassword: 'tide-and-rope-77',
+      adminPassword: 'Tide-and-rope-77',
     },
   });
   if (response.statusCode !== 201) throw new Error(`sign-up of ${domain} failed: ${response.body}`);
+  // The founder follows the mailed link: only a verified sign-up owns its domain.
+  const [mail] = await server.repository.outbox.list({ to: adminEmail });
+  const link = new URL(mail?.link ?? '');
+  const verified = await server.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
+  if (verified.statusCode !== 200)
+    throw new Error(`verification of ${domain} failed: ${verified.statusCode}`);
   return (await server.repository.users.findByEmail(adminEmail)) as UserRecord;
 }
 
@@ -198,7 +204,7 @@ describe('POST /api/auth/register', () => {
     name: 'Harbour Logistics',
     adminName: 'Nia Brooks',
     adminEmail: 'nia@harbour.test',
-    adminPassword: 'tide-and-rope-77',
+    adminPassword: 'Tide-and-rope-77',
   };
 
   it('creates the workspace, its administrator and a verification mail, keeping no clear password', async () => {
@@ -280,7 +286,7 @@ describe('malformed requests', () => {
           name: 'x'.repeat(20_000),
           adminName: 'B',
           adminEmail: 'c@d.test',
-          adminPassword: 'longenough',
+          adminPassword: 'Long-enough-1',
         },
       },
       413,
@@ -442,7 +448,7 @@ describe('POST /api/users/invite', () => {
       'admin',
       { email: 'EMPLOYEE@Demo.Quorvane.Test' },
       409,
-      USER_ERRORS.duplicate,
+      USER_ERRORS.addressRefused,
     ],
     [
       'a blank name',
@@ -492,7 +498,8 @@ describe('POST /api/users/{userId}/reset-password', () => {
     ['no token', null, 'employee', undefined, 401, CALLER_ERRORS.missing],
     ['a requester who is not the caller', 'admin', 'employee', 'hr', 403, USER_ERRORS.notRequester],
     ['a caller who is not an administrator', 'hr', 'employee', undefined, 403, USER_ERRORS.onlyAdmins],
-    ['a target in another workspace', 'other-admin', 'employee', undefined, 403, USER_ERRORS.otherCompany],
+    // Alike to an unknown id, so that nobody learns which ids exist in other workspaces.
+    ['a target in another workspace', 'other-admin', 'employee', undefined, 404, USER_ERRORS.notFound],
     ['an unknown target', 'admin', 'nobody', undefined, 404, USER_ERRORS.notFound],
   ])('refuses %s', async (_case, callerKey, targetKey, requesterKey, status, error) => {
     const caller =
@@ -642,7 +649,7 @@ describe('rate limits', () => {
             name: `Co ${n}`,
             adminName: 'A',
             adminEmail: `a@co${n}.test`,
-            adminPassword: 'longenough',
+            adminPassword: 'Long-enough-1',
           },
         });
         statuses.push(response.statusCode);

@@ -10,6 +10,14 @@ export interface CallerOptions {
   repository: Repository;
 }
 
+/**
+ * The provider issues access tokens for five minutes; a token issued longer ago than this is refused
+ * whatever its own expiry says, so that a token with a long or forged life cannot be used for long.
+ */
+export const MAX_TOKEN_AGE_SECONDS = 10 * 60;
+/** Clocks of provider and server may disagree a little; a token issued further in the future is forged. */
+export const CLOCK_SKEW_SECONDS = 30;
+
 const CHALLENGE = { 'www-authenticate': 'Bearer realm="quorvane"' };
 
 export const CALLER_ERRORS = {
@@ -23,7 +31,7 @@ export type CallerResolver = (request: FastifyRequest) => Promise<UserRecord>;
 
 /**
  * Identifies the caller by the bearer access token the identity provider issued: its signature,
- * issuer, audience, type and lifetime are checked, and its subject must be an active user.
+ * issuer, audience, type, lifetime and age are checked, and its subject must be an active user.
  */
 export function createCallerResolver({
   issuer,
@@ -45,7 +53,9 @@ export function createCallerResolver({
         audience,
         typ: 'at+jwt',
         algorithms: ['RS256'],
-        requiredClaims: ['sub', 'exp'],
+        requiredClaims: ['sub', 'exp', 'iat'],
+        maxTokenAge: MAX_TOKEN_AGE_SECONDS,
+        clockTolerance: CLOCK_SKEW_SECONDS,
       });
       subject = payload.sub;
     } catch (error) {

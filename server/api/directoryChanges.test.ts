@@ -20,7 +20,7 @@ let origin: string;
 let demoCompanyId: string;
 let people = 0;
 
-const PASSWORD = 'steady-lantern-42';
+const PASSWORD = 'Steady-lantern-42';
 
 const demoUser = async (key: string) =>
   (await server.repository.users.findByEmail(demoEmail(key))) as UserRecord;

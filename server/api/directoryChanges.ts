@@ -8,8 +8,10 @@ import {
   departmentChangeBodySchema,
   departmentsAnswerSchema,
 } from '../../shared/apiTypes.ts';
+import { nameProblem } from '../../shared/names.ts';
 import { isAdministrator, mayManageRole } from '../../src/frame/roles.ts';
 import { HttpError } from '../http/errors.ts';
+import { securityEvent } from '../http/securityLog.ts';
 import type { Repository } from '../storage/repository.ts';
 import { type CallerResolver, requireCaller } from './caller.ts';
 import { userView } from './records.ts';
@@ -78,7 +80,7 @@ export const directoryChangeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       }
       if (target.status !== 'DEACTIVATED') {
         await repository.users.deactivate(target.id);
-        request.log.info({ userId: target.id, by: caller.id }, 'user deactivated');
+        securityEvent(request, 'deactivation', { account: caller.id, target: target.id });
       }
       return { ok: true, user: userView({ ...target, status: 'DEACTIVATED' }) };
     },
@@ -93,6 +95,8 @@ export const directoryChangeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       if (!isAdministrator(caller.role)) throw new HttpError(403, DIRECTORY_CHANGE_ERRORS.onlyAdmins);
       const name = request.body.name.trim();
       if (!name) throw new HttpError(400, DIRECTORY_CHANGE_ERRORS.blankName);
+      const problem = nameProblem(name);
+      if (problem) throw new HttpError(400, problem);
       const company = await repository.companies.findById(caller.companyId);
       if (!company) throw new HttpError(403, DIRECTORY_CHANGE_ERRORS.otherCompany);
       const departments = change(company.departments, name);

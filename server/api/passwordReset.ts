@@ -9,6 +9,7 @@ import type { PasswordResetRequests } from '../accounts/passwordResetRequests.ts
 import type { RateLimit } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
 import { perClient } from '../http/rateLimit.ts';
+import { securityEvent } from '../http/securityLog.ts';
 
 export const PASSWORD_RESET_ERRORS = {
   email: 'Enter a valid email address.',
@@ -39,6 +40,8 @@ export const passwordResetRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     },
     async (request): Promise<PasswordResetRequestAnswer> => {
       await resetRequests.request(request.body.email);
+      // Whether the address has an account is not known here, and the answer must not tell.
+      securityEvent(request, 'password-reset-requested');
       return { ok: true };
     },
   );

@@ -1,11 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { registerAnswerSchema, registerBodySchema } from '../../shared/apiTypes.ts';
+import { nameProblem } from '../../shared/names.ts';
+import { PASSWORD_RULES_TEXT } from '../../shared/passwordPolicy.ts';
 import type { AccountMail } from '../accounts/accountMail.ts';
 import { domainOf, emailDomainOf, isEmailAddress } from '../accounts/email.ts';
 import { mustEnrolSecondFactor, newAccount } from '../accounts/newAccount.ts';
+import type { PasswordHashing } from '../accounts/passwordHashing.ts';
+import { passwordPolicyProblem } from '../accounts/passwordPolicy.ts';
 import { hashPassword } from '../accounts/passwords.ts';
-import type { RateLimit } from '../config.ts';
+import { type RateLimit, UNVERIFIED_SIGN_UP_LIFETIME_MS } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
 import { perClient } from '../http/rateLimit.ts';
 import { type CompanyRecord, DuplicateError, type Repository } from '../storage/repository.ts';
@@ -13,7 +17,8 @@ import { type CompanyRecord, DuplicateError, type Repository } from '../storage/
 export const REGISTER_ERRORS = {
   incomplete: 'Please complete all required fields.',
   email: 'Enter a valid email address.',
-  password: 'Password must be at least 8 characters.',
+  password: PASSWORD_RULES_TEXT,
+  commonPassword: 'This password is one of the most common ones. Choose one that is harder to guess.',
   emailTaken: 'An account with this email address already exists.',
   domainTaken: (emailDomain: string) =>
     `A workspace already exists for ${emailDomain}. Ask its administrator to invite you.`,
@@ -22,6 +27,7 @@ export const REGISTER_ERRORS = {
 export interface SignUpOptions {
   repository: Repository;
   accountMail: AccountMail;
+  passwordHashing: PasswordHashing;
   rateLimit: RateLimit;
 }
 
@@ -31,7 +37,7 @@ export interface SignUpOptions {
  */
 export const signUpRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignUpOptions }> = async (
   scope,
-  { repository, accountMail, rateLimit },
+  { repository, accountMail, passwordHashing, rateLimit },
 ) => {
   scope.post(
     '/api/auth/register',
@@ -48,9 +54,22 @@ export const signUpRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignUpOpt
       if (!name || !adminName || !adminEmail || !password.trim())
         throw new HttpError(400, REGISTER_ERRORS.incomplete);
       if (!isEmailAddress(adminEmail)) throw new HttpError(400, REGISTER_ERRORS.email);
-      if (password.length < 8) throw new HttpError(400, REGISTER_ERRORS.password);
+      // The company name goes into the verification mail: no links or addresses for phishing text.
+      const nameRefusal = nameProblem(name) ?? nameProblem(adminName);
+      if (nameRefusal) throw new HttpError(400, nameRefusal);
+      // The same policy as the set-up and reset pages: a new workspace's administrator holds its keys.
+      const policy = passwordPolicyProblem(password);
+      if (policy)
+        throw new HttpError(
+          400,
+          policy === 'common' ? REGISTER_ERRORS.commonPassword : REGISTER_ERRORS.password,
+        );
 
       const emailDomain = emailDomainOf(adminEmail);
+      // Sign-ups never verified free their address and domain once they expire.
+      await repository.companies.removeUnclaimed(
+        new Date(Date.now() - UNVERIFIED_SIGN_UP_LIFETIME_MS).toISOString(),
+      );
       if (await repository.users.findByEmail(adminEmail))
         throw new HttpError(409, REGISTER_ERRORS.emailTaken);
       if (await repository.companies.findByEmailDomain(emailDomain)) {
@@ -72,13 +91,17 @@ export const signUpRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignUpOpt
         fullName: adminName,
         role: 'ADMIN',
         status: 'ACTIVE',
-        passwordHash: await hashPassword(password),
+        passwordHash: await passwordHashing.run(() => hashPassword(password)),
         mfaRequired: mustEnrolSecondFactor('ADMIN'),
         createdAt: now,
       });
 
       try {
-        await repository.companies.createWithAdmin(company, admin.user, admin.account);
+        // The domain is the workspace's only once the founder proves the address (see verify-email):
+        // until then nobody is refused for it or routed to this workspace.
+        await repository.companies.createWithAdmin(company, admin.user, admin.account, {
+          claimDomain: false,
+        });
       } catch (error) {
         // Two sign-ups racing for the same address or domain: the second one loses here.
         if (error instanceof DuplicateError) {

@@ -87,7 +87,12 @@ describe('POST /api/support/tickets', () => {
   it('escapes HTML that the visitor typed, in the mail and its topic table alike', async () => {
     const message = '<script>alert("x")</script> & <b>bold</b>';
     const { reference } = (
-      await fileTicket({ subject: 'TECHNICAL', priority: 'CRITICAL', message, replyTo: 'a<b>@example.test' })
+      await fileTicket({
+        subject: 'TECHNICAL',
+        priority: 'CRITICAL',
+        message,
+        replyTo: "o'brien&co@example.test",
+      })
     ).json();
 
     const mail = (await supportMails()).find((m) => m.subject.includes(reference));
@@ -96,7 +101,8 @@ describe('POST /api/support/tickets', () => {
     expect(mail?.html).toContain(
       '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &lt;b&gt;bold&lt;/b&gt;',
     );
-    expect(mail?.html).toContain('a&lt;b&gt;@example.test');
+    // Markup is no part of an address (see the malformed reply address below); what HTML still escapes is.
+    expect(mail?.html).toContain('o&#39;brien&amp;co@example.test');
     // The plain-text part carries the words as typed.
     expect(mail?.text).toContain(message);
   });

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import {
   inviteAnswerSchema,
   inviteBodySchema,
@@ -8,15 +9,18 @@ import {
   resetPasswordParamsSchema,
   userListAnswerSchema,
 } from '../../shared/apiTypes.ts';
+import { nameProblem } from '../../shared/names.ts';
 import { isAdministrator, isStaff, mayManageRole } from '../../src/frame/roles.ts';
 import type { AccountMail } from '../accounts/accountMail.ts';
-import { isEmailAddress } from '../accounts/email.ts';
+import { emailDomainOf, isEmailAddress } from '../accounts/email.ts';
 import { mustEnrolSecondFactor, newAccount } from '../accounts/newAccount.ts';
-import type { RateLimit } from '../config.ts';
+import type { InvitationLimits, RateLimit } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
 import { perClient } from '../http/rateLimit.ts';
+import { securityEvent } from '../http/securityLog.ts';
 import { DuplicateError, type Repository, type Role } from '../storage/repository.ts';
 import { type CallerResolver, requireCaller } from './caller.ts';
+import { InvitationQuota } from './invitationQuota.ts';
 import { userView } from './records.ts';
 
 export const USER_ERRORS = {
@@ -25,7 +29,12 @@ export const USER_ERRORS = {
   otherCompany: 'You can only manage users of your own workspace.',
   incomplete: 'Please complete all required fields.',
   email: 'Enter a valid email address.',
-  duplicate: 'User with this email already exists.',
+  /**
+   * Every refusal of an address itself: one already in use anywhere, or one of a mail domain that
+   * another workspace owns. Alike, so that nobody learns which, nor whether an address exists.
+   */
+  addressRefused: 'This email address cannot be invited. Check it, or ask for another address.',
+  dailyLimit: 'The daily limit of invitations is reached. Try again tomorrow.',
   onlyAdmins: 'Only administrators can reset passwords.',
   notRequester: 'The request does not come from the signed-in user.',
   notFound: 'User not found.',
@@ -36,14 +45,24 @@ export interface UserRouteOptions {
   resolveCaller: CallerResolver;
   accountMail: AccountMail;
   resetRateLimit: RateLimit;
+  invitationLimits: InvitationLimits;
 }
 
 /** The workspace's directory: its users, invitations and password resets, for signed-in callers only. */
 export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOptions }> = async (
   scope,
-  { repository, resolveCaller, accountMail, resetRateLimit },
+  { repository, resolveCaller, accountMail, resetRateLimit, invitationLimits },
 ) => {
   requireCaller(scope, resolveCaller);
+
+  // Spent when a mail is about to go out, so refused requests spend nothing.
+  const quota = new InvitationQuota(invitationLimits);
+  function countInvitation(request: FastifyRequest): void {
+    const waitMs = quota.take(request.caller.id, request.caller.companyId);
+    if (waitMs === null) return;
+    securityEvent(request, 'invitation-limit', { account: request.caller.id });
+    throw new HttpError(429, USER_ERRORS.dailyLimit, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
+  }
 
   scope.get('/api/users', { schema: { response: { 200: userListAnswerSchema } } }, async (request) => {
     const users = await repository.users.listByCompany(request.caller.companyId);
@@ -65,11 +84,25 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOp
       const positionTitle = request.body.positionTitle?.trim() || null;
       if (!email || !fullName || !department) throw new HttpError(400, USER_ERRORS.incomplete);
       if (!isEmailAddress(email)) throw new HttpError(400, USER_ERRORS.email);
+      const problem = [fullName, department, positionTitle ?? ''].map(nameProblem).find(Boolean);
+      if (problem) throw new HttpError(400, problem);
       if (!mayManageRole(caller.role, role)) throw new HttpError(403, USER_ERRORS.roleTooHigh(role));
-      if (await repository.users.findByEmail(email)) throw new HttpError(409, USER_ERRORS.duplicate);
 
       const company = await repository.companies.findById(companyId);
       if (!company) throw new HttpError(403, USER_ERRORS.otherCompany);
+      // An address of a domain another workspace owns belongs to that organisation, not to this one.
+      const [taken, domainOwner] = await Promise.all([
+        repository.users.findByEmail(email),
+        repository.companies.findByEmailDomain(emailDomainOf(email)),
+      ]);
+      if (taken || (domainOwner && domainOwner.id !== companyId)) {
+        securityEvent(request, 'invitation-refused', {
+          account: caller.id,
+          reason: taken ? 'taken' : 'domain',
+        });
+        throw new HttpError(409, USER_ERRORS.addressRefused);
+      }
+      countInvitation(request);
       // The invitee has no password until they follow the mailed set-up link.
       const { user, account } = newAccount({
         companyId,
@@ -86,10 +119,11 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOp
       try {
         await repository.users.create(user, account);
       } catch (error) {
-        if (error instanceof DuplicateError) throw new HttpError(409, USER_ERRORS.duplicate);
+        if (error instanceof DuplicateError) throw new HttpError(409, USER_ERRORS.addressRefused);
         throw error;
       }
       await accountMail.sendInvitation(user, company, caller);
+      securityEvent(request, 'invitation', { account: caller.id, invited: user.id });
       return reply
         .code(201)
         .send({ ok: true, user: userView(user), message: `Invitation sent to ${email}.` });
@@ -111,17 +145,20 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOp
       if (request.body.requestedByUserId !== caller.id) throw new HttpError(403, USER_ERRORS.notRequester);
       if (!isAdministrator(caller.role)) throw new HttpError(403, USER_ERRORS.onlyAdmins);
 
+      // Another workspace's user is answered as no user at all, so ids cannot be probed across workspaces.
       const target = await repository.users.findById(request.params.userId);
-      if (!target) throw new HttpError(404, USER_ERRORS.notFound);
-      if (target.companyId !== caller.companyId) throw new HttpError(403, USER_ERRORS.otherCompany);
+      if (!target || target.companyId !== caller.companyId) throw new HttpError(404, USER_ERRORS.notFound);
 
       // Someone who never set up the account has no password to reset: send the set-up link again.
       if (target.status === 'INVITED') {
+        countInvitation(request);
         const company = await repository.companies.findById(target.companyId);
         if (company) await accountMail.sendInvitation(target, company, caller);
+        securityEvent(request, 'invitation', { account: caller.id, invited: target.id, again: true });
         return { ok: true, message: `Set-up link sent again to ${target.email}.` };
       }
       await accountMail.sendPasswordReset(target);
+      securityEvent(request, 'password-reset-sent', { account: caller.id, target: target.id });
       return { ok: true, message: `Password reset email sent to ${target.email}.` };
     },
   );

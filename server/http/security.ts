@@ -1,13 +1,19 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
+const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
+
 /**
  * Security headers for every answer. The policy allows only this origin's scripts: the app is a
  * Vite build of module scripts and a stylesheet, and the silent check page, the cookie check and the
  * sign-in pages load external scripts of their own, so no inline script is ever needed. keycloak-js
  * frames those pages from the same origin. Styles may be inline for the UI's computed styles.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  publicUrl: string,
+  production: boolean,
+): Promise<void> {
   const origin = new URL(publicUrl).origin;
   const https = publicUrl.startsWith('https:');
   const self = ["'self'", origin];
@@ -34,8 +40,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
         ...(https ? { upgradeInsecureRequests: [] } : {}),
       },
     },
-    // Over plain http (a local setup) a transport-security header would only confuse browsers.
-    strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: true } : false,
+    // Production is served over https only (see config.ts): browsers are told to keep to it for a
+    // year. A development server sends none, so that it never pins a developer's browser to https.
+    strictTransportSecurity:
+      production && https ? { maxAge: ONE_YEAR_SECONDS, includeSubDomains: true } : false,
     referrerPolicy: { policy: 'same-origin' },
   });
 }

@@ -214,3 +214,43 @@ describe('the local outbox', () => {
     expect(page.indexOf('hr@demo.quorvane.test')).toBeLessThan(page.indexOf('employee@demo.quorvane.test'));
   });
 });
+
+describe('source maps of the built client', () => {
+  const builtDir = mkdtempSync(join(tmpdir(), 'quorvane-dist-maps-'));
+  mkdirSync(join(builtDir, 'assets'));
+  writeFileSync(join(builtDir, 'index.html'), page);
+  writeFileSync(join(builtDir, 'assets', 'index-abc.js'), script);
+  writeFileSync(join(builtDir, 'assets', 'index-abc.js.map'), '{"sources":["../src/secret.ts"]}');
+  afterAll(() => rmSync(builtDir, { recursive: true, force: true }));
+
+  const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://safety.example.test' };
+  // Ways of asking for the map that an older build left in dist/.
+  const asked = [
+    '/assets/index-abc.js.map',
+    '/assets/index-abc.js.MAP',
+    '/assets/index-abc.js%2Emap',
+    '/assets/./index-abc.js.map',
+  ];
+
+  it.each(asked)('are not served in production: %s', async (url) => {
+    const prod = await startTestServer({ env: production, config: { distDir: builtDir } });
+    try {
+      // Not found, or the app's page for a path that names no file: never the map.
+      const answer = await prod.app.inject({ url });
+      expect([404, 200]).toContain(answer.statusCode);
+      expect(answer.body).not.toContain('secret.ts');
+      expect((await prod.app.inject({ url: '/assets/index-abc.js' })).statusCode).toBe(200);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('are served by a development server, for its debugger', async () => {
+    const dev = await startTestServer({ config: { distDir: builtDir } });
+    try {
+      expect((await dev.app.inject({ url: asked[0] })).body).toContain('secret.ts');
+    } finally {
+      await dev.close();
+    }
+  });
+});

@@ -9,6 +9,19 @@ import { sendHtml, simplePage } from './html.ts';
 export interface StaticOptions {
   distDir: string;
   publicDir: string;
+  /** Production serves no source maps, even where an older build left some behind. */
+  production?: boolean;
+}
+
+/** Whether a request path names a source map, however its letters are written or encoded. */
+function isSourceMap(urlPath: string): boolean {
+  let decoded = urlPath;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    // Left as it is: the file sender refuses a path it cannot decode either.
+  }
+  return /\.map$/i.test(decoded);
 }
 
 /** Paths that belong to the server itself and never fall back to the app. */
@@ -62,6 +75,7 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticO
     preCompressed: true,
     // Build notes such as dist/.build-settings are not for browsers.
     dotfiles: 'ignore',
+    allowedPath: (pathName) => !(options.production && isSourceMap(pathName)),
     cacheControl: false,
     setHeaders: (res, path) => {
       // Vite names built assets by their content, so they never change under the same name. Every other
@@ -82,7 +96,8 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticO
     if (!isPage) {
       // The static pages beside the app, before a build has copied them into dist/.
       if (isReadable(request.method) && FILE_NAME.test(path) && !SERVER_PATHS.test(path)) {
-        const file = existingFileBelow(path, options.publicDir);
+        const file =
+          options.production && isSourceMap(path) ? null : existingFileBelow(path, options.publicDir);
         if (file) return reply.sendFile(file, options.publicDir);
       }
       return sendHtml(reply, notFoundPage, { status: 404 });

@@ -1,7 +1,12 @@
+import * as oidc from 'openid-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REGISTER_ERRORS } from '../api/register.ts';
+import { escapeHtml } from '../http/html.ts';
 import { demoEmail } from '../seed.ts';
 import {
+  authorizationRequest,
   cookieFetch,
+  followToApp,
   latestMailLink,
   postForm,
   signAccessToken,
@@ -10,6 +15,7 @@ import {
   type TestServer,
 } from '../testing/harness.ts';
 import { PASSWORD_ERRORS } from './accountPages.ts';
+import { CLIENT_ID } from './provider.ts';
 import { MAX_FAILED_SIGN_INS, SIGN_IN_ERRORS } from './signIn.ts';
 
 let server: TestServer;
@@ -38,8 +44,29 @@ async function apiPost(path: string, body: unknown, token?: string) {
 // its own mail and accounts whatever ran before it.
 let people = 0;
 
+/** Invites a person of the test's own into the demo workspace and answers their address. */
+async function invitee(): Promise<string> {
+  const email = `invitee-${++people}@demo.quorvane.test`;
+  const admin = await server.repository.users.findByEmail(demoEmail('admin'));
+  if (!admin) throw new Error('no demo admin');
+  const token = await signAccessToken(server.config, { sub: admin.id });
+  const response = await apiPost(
+    '/api/users/invite',
+    {
+      companyId: admin.companyId,
+      email,
+      fullName: 'Invited Person',
+      role: 'EMPLOYEE',
+      department: 'Engineering',
+    },
+    token,
+  );
+  expect(response.status).toBe(201);
+  return email;
+}
+
 describe('e-mail verification after sign-up', () => {
-  const password = 'lamp-and-lens-9';
+  const password = 'Lamp-and-lens-9';
 
   /** Signs up a workspace of its own and answers its founder's address, not yet verified. */
   async function signedUpFounder(): Promise<string> {
@@ -78,27 +105,6 @@ describe('e-mail verification after sign-up', () => {
 });
 
 describe('account set-up of an invitee', () => {
-  /** Invites a person of the test's own into the demo workspace and answers their address. */
-  async function invitee(): Promise<string> {
-    const email = `invitee-${++people}@demo.quorvane.test`;
-    const admin = await server.repository.users.findByEmail(demoEmail('admin'));
-    if (!admin) throw new Error('no demo admin');
-    const token = await signAccessToken(server.config, { sub: admin.id });
-    const response = await apiPost(
-      '/api/users/invite',
-      {
-        companyId: admin.companyId,
-        email,
-        fullName: 'Invited Person',
-        role: 'EMPLOYEE',
-        department: 'Engineering',
-      },
-      token,
-    );
-    expect(response.status).toBe(201);
-    return email;
-  }
-
   it('cannot sign in before setting up', async () => {
     const email = await invitee();
     expect((await signIn(email, STRONG)).text).toContain(SIGN_IN_ERRORS.invalid);
@@ -107,7 +113,7 @@ describe('account set-up of an invitee', () => {
   it.each([
     [
       'a password that misses a rule',
-      { password: 'Harbour-Light7', confirmation: 'Harbour-Light7' },
+      { password: 'harbour-light7!', confirmation: 'harbour-light7!' },
       PASSWORD_ERRORS.weak,
     ],
     [
@@ -159,6 +165,29 @@ describe('account set-up of an invitee', () => {
     ).toBe(400);
     expect((await signIn(email, STRONG)).answer.status).toBe(303);
   });
+
+  it('ends whatever the provider held for the account before it was set up', async () => {
+    const email = await invitee();
+    const user = await server.repository.users.findByEmail(email);
+    const link = new URL(await latestMailLink(server, email));
+    const { oidc: store } = server.repository;
+    // Records a session, grant and refresh token would leave, planted under the invitee's id.
+    const planted = [
+      ['Session', 'planted-session', { accountId: user?.id }],
+      ['Grant', 'planted-grant', { accountId: user?.id, clientId: CLIENT_ID }],
+      ['RefreshToken', 'planted-refresh', { grantId: 'planted-grant' }],
+    ] as const;
+    for (const [model, id, payload] of planted) await store.upsert(model, id, payload, 3600);
+    const done = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/setup`, {
+      token: link.searchParams.get('token') ?? '',
+      fullName: 'Ivy Newcomer',
+      password: STRONG,
+      confirmation: STRONG,
+      consent: 'yes',
+    });
+    expect(done.status).toBe(200);
+    for (const [model, id] of planted) expect(await store.find(model, id)).toBeNull();
+  });
 });
 
 describe('password reset', () => {
@@ -198,6 +227,117 @@ describe('password reset', () => {
   });
 });
 
+describe('one password policy for sign-up, set-up and reset', () => {
+  const refused = [
+    ['eight digits', '12345678', 'weak'],
+    ['eleven characters meeting the other rules', 'Harbour-Li7', 'weak'],
+    ['a common password decorated to meet the rules', 'Password1234!', 'common'],
+    ['a keyboard row with a number and a mark', 'Qwertyuiop1!', 'common'],
+  ] as const;
+
+  it.each(refused)('sign-up refuses %s (%j)', async (_case, password, problem) => {
+    const response = await apiPost('/api/auth/register', {
+      name: 'Policy Ltd',
+      adminName: 'Pat Founder',
+      adminEmail: `founder@policy-${++people}.test`,
+      adminPassword: password,
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toBe(
+      problem === 'common' ? REGISTER_ERRORS.commonPassword : REGISTER_ERRORS.password,
+    );
+  });
+
+  it.each(refused)('set-up refuses %s (%j)', async (_case, password, problem) => {
+    const email = await invitee();
+    const token = new URL(await latestMailLink(server, email)).searchParams.get('token') ?? '';
+    const response = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/setup`, {
+      token,
+      fullName: 'Ivy Newcomer',
+      consent: 'yes',
+      password,
+      confirmation: password,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.text()).toContain(escapeHtml(PASSWORD_ERRORS[problem]));
+  });
+
+  it.each(refused)('reset refuses %s (%j)', async (_case, password, problem) => {
+    const email = demoEmail('riley.chen');
+    await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/forgot-password`, { email });
+    const token = new URL(await latestMailLink(server, email)).searchParams.get('token') ?? '';
+    const response = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/reset-password`, {
+      token,
+      password,
+      confirmation: password,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.text()).toContain(escapeHtml(PASSWORD_ERRORS[problem]));
+    expect((await signIn(email, server.config.demoPassword)).answer.status).toBe(303);
+  });
+});
+
+describe('what a reset ends', () => {
+  const email = demoEmail('jamie.ortiz');
+  const fragmentAsQuery = (url: URL) => new URL(`${url.origin}${url.pathname}?${url.hash.slice(1)}`);
+
+  /** A browser signed in as keycloak-js signs in, with the tokens its code was exchanged for. */
+  async function signedInBrowser(relyingParty: oidc.Configuration, password: string) {
+    const browser = cookieFetch();
+    const { request, answer } = await submitSignIn(browser, origin, email, password);
+    expect(answer.status).toBe(303);
+    const back = await followToApp(browser, new URL(answer.headers.get('location') ?? '', origin));
+    const tokens = await oidc.authorizationCodeGrant(relyingParty, fragmentAsQuery(back), {
+      pkceCodeVerifier: request.verifier,
+      expectedState: request.state,
+      expectedNonce: request.nonce,
+    });
+    return { browser, tokens };
+  }
+
+  async function silentSignIn(browser: ReturnType<typeof cookieFetch>) {
+    const request = await authorizationRequest(origin, {
+      prompt: 'none',
+      redirect_uri: `${origin}/silent-check-sso.html`,
+    });
+    return new URLSearchParams((await followToApp(browser, request.url)).hash.slice(1));
+  }
+
+  it('refuses the refresh token and the silent sign-in of the session from before the reset', async () => {
+    const relyingParty = await oidc.discovery(
+      new URL(`${origin}/realms/quorvane`),
+      CLIENT_ID,
+      undefined,
+      oidc.None(),
+      { execute: [oidc.allowInsecureRequests] },
+    );
+    // The attacker's session, signed in with the password the owner is about to replace.
+    const stolen = await signedInBrowser(relyingParty, server.config.demoPassword);
+    const refreshed = await oidc.refreshTokenGrant(relyingParty, stolen.tokens.refresh_token ?? '');
+    expect((await silentSignIn(stolen.browser)).get('code')).toBeTruthy();
+
+    await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/forgot-password`, { email });
+    const token = new URL(await latestMailLink(server, email)).searchParams.get('token') ?? '';
+    const reset = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/reset-password`, {
+      token,
+      password: STRONG,
+      confirmation: STRONG,
+    });
+    expect(reset.status).toBe(200);
+
+    // The newest refresh token from before the reset, which worked until then, no longer does.
+    await expect(oidc.refreshTokenGrant(relyingParty, refreshed.refresh_token ?? '')).rejects.toMatchObject({
+      error: 'invalid_grant',
+    });
+    expect((await silentSignIn(stolen.browser)).get('error')).toBe('login_required');
+    // The owner's new sign-in is unaffected.
+    const owner = await signedInBrowser(relyingParty, STRONG);
+    expect(
+      (await oidc.refreshTokenGrant(relyingParty, owner.tokens.refresh_token ?? '')).access_token,
+    ).toBeTruthy();
+  });
+});
+
 describe('temporary lock', () => {
   it(`locks an account after ${MAX_FAILED_SIGN_INS} wrong passwords, refusing even the right one`, async () => {
     const email = demoEmail('casey.novak');
@@ -227,7 +367,7 @@ describe('the last page of a mailed link', () => {
       name: 'Lighthouse Ltd',
       adminName: 'Ada Founder',
       adminEmail: email,
-      adminPassword: 'lamp-and-lens-9',
+      adminPassword: 'Lamp-and-lens-9',
     });
     expect(response.status).toBe(201);
     const verified = verify ? await fetch(await latestMailLink(server, email)) : null;

@@ -2,14 +2,18 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { ActionTokens } from '../accounts/actionTokens.ts';
 import { isEmailAddress } from '../accounts/email.ts';
+import type { PasswordHashing } from '../accounts/passwordHashing.ts';
+import { passwordPolicyProblem } from '../accounts/passwordPolicy.ts';
 import type { PasswordResetRequests } from '../accounts/passwordResetRequests.ts';
-import { hashPassword, MAX_PASSWORD_LENGTH, unmetPasswordRules } from '../accounts/passwords.ts';
+import { hashPassword, MAX_PASSWORD_LENGTH } from '../accounts/passwords.ts';
 import type { SecondFactor } from '../accounts/secondFactor.ts';
 import type { RateLimit } from '../config.ts';
 import { sendHtml } from '../http/html.ts';
 import { perClient } from '../http/rateLimit.ts';
+import { securityEvent } from '../http/securityLog.ts';
 import type { Repository } from '../storage/repository.ts';
 import {
+  domainTakenPage,
   forgotPasswordPage,
   linkInvalidPage,
   readyToSignInPage,
@@ -23,6 +27,7 @@ export interface AccountPageDependencies {
   tokens: ActionTokens;
   resetRequests: PasswordResetRequests;
   secondFactor: SecondFactor;
+  passwordHashing: PasswordHashing;
   publicUrl: string;
   rateLimit: RateLimit;
   /** Counts reset-link requests per target address, together with the app's own request. */
@@ -31,6 +36,7 @@ export interface AccountPageDependencies {
 
 export const PASSWORD_ERRORS = {
   weak: 'Please create a stronger password meeting all requirements.',
+  common: 'This password is one of the most common ones. Choose one that is harder to guess.',
   mismatch: 'Passwords do not match',
   name: 'Please enter your full name.',
   consent: 'You must agree to the Terms and Employee Consent Policy.',
@@ -75,7 +81,8 @@ const forgotBody = {
 } as const;
 
 function passwordProblem(password: string, confirmation: string): string | null {
-  if (unmetPasswordRules(password).length > 0) return PASSWORD_ERRORS.weak;
+  const policy = passwordPolicyProblem(password);
+  if (policy) return policy === 'common' ? PASSWORD_ERRORS.common : PASSWORD_ERRORS.weak;
   if (password !== confirmation) return PASSWORD_ERRORS.mismatch;
   return null;
 }
@@ -85,13 +92,19 @@ export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPa
   app,
   deps,
 ) => {
-  const { repository, tokens, resetRequests, secondFactor, publicUrl } = deps;
+  const { repository, tokens, resetRequests, secondFactor, passwordHashing, publicUrl } = deps;
   const resetLimit = perClient(deps.rateLimit);
 
   app.get(`${ACTIONS_PATH}/verify-email`, { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const used = await tokens.consume(request.query.token ?? '', 'VERIFY_EMAIL');
     const user = used ? await repository.users.findById(used.userId) : null;
     if (!used || !user) return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
+    // A founder's proven address is what gives the new workspace its mail domain. When another
+    // workspace verified it first, this one stays unverified and expires with its sign-up.
+    if (!(await repository.companies.claimDomain(user.companyId))) {
+      const company = await repository.companies.findById(user.companyId);
+      return sendHtml(reply, domainTakenPage(company?.emailDomain ?? '', publicUrl), { status: 409 });
+    }
     const account = await repository.accounts.find(used.userId);
     if (account && !account.emailVerifiedAt) {
       await repository.accounts.update(used.userId, { emailVerifiedAt: new Date().toISOString() });
@@ -150,10 +163,12 @@ export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPa
       };
       return sendHtml(reply, setupPage(view), { status: 400 });
     }
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await passwordHashing.run(() => hashPassword(password));
     if (!(await tokens.consume(token, 'ACCOUNT_SETUP')))
       return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
     await repository.users.activate(found.user.id, fullName, passwordHash, new Date().toISOString());
+    // Whoever held the account before its owner chose a password keeps nothing of it.
+    await repository.oidc.revokeAccount(found.user.id);
     return sendHtml(
       reply,
       readyToSignInPage(
@@ -194,7 +209,7 @@ export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPa
         return sendHtml(reply, resetPasswordPage({ token, email: user.email, error: problem }), {
           status: 400,
         });
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await passwordHashing.run(() => hashPassword(password));
       if (!(await tokens.consume(token, 'PASSWORD_RESET')))
         return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
       const now = new Date().toISOString();
@@ -210,6 +225,10 @@ export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPa
       // Resetting is also how a lost authenticator is recovered: an account that must have one
       // enrols a new one at its next sign-in.
       await secondFactor.remove(user.id);
+      // A reset is how an account is taken back: every session, grant and refresh token from before
+      // it ends, so that whoever knew the old password is signed out everywhere.
+      await repository.oidc.revokeAccount(user.id);
+      securityEvent(request, 'password-reset', { account: user.id });
       return sendHtml(
         reply,
         readyToSignInPage(

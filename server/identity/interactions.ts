@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { preHandlerAsyncHookHandler } from 'fastify';
 import type Provider from 'oidc-provider';
 import type { InteractionDetails } from 'oidc-provider';
 import type { AccountMail } from '../accounts/accountMail.ts';
+import type { PasswordHashing } from '../accounts/passwordHashing.ts';
 import type { RateLimit } from '../config.ts';
 import { sendHtml } from '../http/html.ts';
 import { perClient } from '../http/rateLimit.ts';
+import { failedSignIn } from '../http/securityLog.ts';
 import type { Repository } from '../storage/repository.ts';
 import { completeSignIn, currentInteraction, EXPIRED, uidParams } from './interaction.ts';
 import { errorPage, signInPage } from './pages.ts';
@@ -18,6 +21,9 @@ export interface SignInDependencies {
   repository: Repository;
   accountMail: AccountMail;
   pendingSecondFactors: PendingSecondFactors;
+  passwordHashing: PasswordHashing;
+  /** Counts password submissions per address, from any client. */
+  perAccount: preHandlerAsyncHookHandler;
   publicUrl: string;
   rateLimit: RateLimit;
 }
@@ -81,6 +87,7 @@ export const signInPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignInDepe
     {
       schema: { params: uidParams, body: signInBody },
       config: perClient(deps.rateLimit),
+      preHandler: deps.perAccount,
     },
     async (request, reply) => {
       const found = await details(request, reply, request.params.uid);
@@ -88,8 +95,15 @@ export const signInPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignInDepe
         return sendHtml(reply, errorPage(EXPIRED, publicUrl), { status: 400 });
 
       const email = request.body.email.trim();
-      const result = await checkSignIn(repository, accountMail, email, request.body.password);
+      const result = await checkSignIn(
+        repository,
+        accountMail,
+        deps.passwordHashing,
+        email,
+        request.body.password,
+      );
       if (!result.ok) {
+        await failedSignIn(request, repository, { email });
         return sendHtml(reply, signInPage({ uid: found.uid, email, error: result.error, publicUrl }), {
           status: 401,
         });

@@ -3,13 +3,14 @@ import {
   accessSync,
   constants,
   existsSync,
-  mkdirSync,
+  linkSync,
   readFileSync,
-  renameSync,
+  unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { exportJWK, generateKeyPair, type JWK } from 'jose';
+import { ensurePrivateFile, ensurePrivateFolder } from '../storage/privateFiles.ts';
 
 export interface IdentitySecrets {
   /** Private signing keys, as the provider takes them. */
@@ -32,24 +33,59 @@ export class SecretsFolderError extends Error {
   }
 }
 
-/** Makes sure the folder exists and can hold new keys. */
+/** Makes sure the folder exists, is its owner's alone, and can hold new keys. */
 export function assertWritableFolder(dir: string): void {
   try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    ensurePrivateFolder(dir);
     accessSync(dir, constants.W_OK);
   } catch (error) {
     throw new SecretsFolderError(dir, error);
   }
 }
 
-function writePrivateJson(file: string, value: unknown): void {
-  const temporary = `${file}.${process.pid}.tmp`;
-  writeFileSync(temporary, `${JSON.stringify(value, null, 2)}\n`, { mode: 0o600 });
-  renameSync(temporary, file);
+interface KeyFile<T> {
+  keys: T[];
 }
 
-function readJson<T>(file: string): T | null {
-  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as T) : null;
+function readKeys<T>(file: string): KeyFile<T> | null {
+  if (!existsSync(file)) return null;
+  const stored = JSON.parse(readFileSync(file, 'utf8')) as KeyFile<T>;
+  if (!Array.isArray(stored?.keys) || stored.keys.length === 0) {
+    throw new Error(`${file} holds no keys; remove it to have new ones made`);
+  }
+  ensurePrivateFile(file);
+  return stored;
+}
+
+/**
+ * Reads the keys from the file, or makes them and creates the file. The file is created only if
+ * it does not exist yet, complete in one step (a private temporary file hard-linked into place), so
+ * that of two servers starting on one folder the second finds and uses the first one's keys.
+ */
+async function loadOrCreateKeys<T>(file: string, make: () => Promise<T[]>): Promise<T[]> {
+  const existing = readKeys<T>(file);
+  if (existing) return existing.keys;
+  const made: KeyFile<T> = { keys: await make() };
+  const temporary = `${file}.${process.pid}.${randomUUID()}.tmp`;
+  writeFileSync(temporary, `${JSON.stringify(made, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  try {
+    linkSync(temporary, file);
+    return made.keys;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return (readKeys<T>(file) as KeyFile<T>).keys;
+  } finally {
+    unlinkSync(temporary);
+  }
+}
+
+async function newSigningKey(): Promise<JWK[]> {
+  const { privateKey } = await generateKeyPair('RS256', { extractable: true, modulusLength: 2048 });
+  return [{ ...(await exportJWK(privateKey)), kid: randomUUID(), alg: 'RS256', use: 'sig' }];
+}
+
+async function newCookieKeys(): Promise<string[]> {
+  return [randomBytes(32).toString('base64url'), randomBytes(32).toString('base64url')];
 }
 
 function publicHalf(jwk: JWK): JWK {
@@ -60,22 +96,7 @@ function publicHalf(jwk: JWK): JWK {
 /** Reads the provider's keys from the folder, creating them on first start. Keys are never built in. */
 export async function loadOrCreateSecrets(dir: string): Promise<IdentitySecrets> {
   assertWritableFolder(dir);
-
-  const signingFile = join(dir, SIGNING_KEYS_FILE);
-  let signing = readJson<{ keys: JWK[] }>(signingFile);
-  if (!signing?.keys?.length) {
-    const { privateKey } = await generateKeyPair('RS256', { extractable: true, modulusLength: 2048 });
-    const jwk = { ...(await exportJWK(privateKey)), kid: randomUUID(), alg: 'RS256', use: 'sig' };
-    signing = { keys: [jwk] };
-    writePrivateJson(signingFile, signing);
-  }
-
-  const cookieFile = join(dir, COOKIE_KEYS_FILE);
-  let cookies = readJson<{ keys: string[] }>(cookieFile);
-  if (!cookies?.keys?.length) {
-    cookies = { keys: [randomBytes(32).toString('base64url'), randomBytes(32).toString('base64url')] };
-    writePrivateJson(cookieFile, cookies);
-  }
-
-  return { signingKeys: signing.keys, publicKeys: signing.keys.map(publicHalf), cookieKeys: cookies.keys };
+  const signingKeys = await loadOrCreateKeys(join(dir, SIGNING_KEYS_FILE), newSigningKey);
+  const cookieKeys = await loadOrCreateKeys(join(dir, COOKIE_KEYS_FILE), newCookieKeys);
+  return { signingKeys, publicKeys: signingKeys.map(publicHalf), cookieKeys };
 }

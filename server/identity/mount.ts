@@ -1,8 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Provider from 'oidc-provider';
 import type { ProviderContext } from 'oidc-provider';
+import type { RateLimit } from '../config.ts';
+import { perClient } from '../http/rateLimit.ts';
 import { REALM_PATH } from './paths.ts';
 import { wrapRefreshToken } from './refreshTokens.ts';
+
+/** The provider's authorisation endpoint, below the realm (see provider.ts). */
+export const AUTHORIZATION_PATH = '/protocol/openid-connect/auth';
 
 interface MountedRequest {
   url?: string;
@@ -30,22 +35,40 @@ function dressRefreshTokens(provider: Provider): void {
 /**
  * Hands every request under the realm's path that no page of ours answers to the provider, a Koa
  * app. The provider reads request bodies itself, so this scope leaves them unread, and it learns
- * its mount path from the original URL.
+ * its mount path from the original URL. Authorisation requests, which anyone may send and each of
+ * which may store a sign-in interaction, are limited per client address.
  */
-export async function mountProvider(app: FastifyInstance, provider: Provider): Promise<void> {
+export async function mountProvider(
+  app: FastifyInstance,
+  provider: Provider,
+  options: { publicUrl: string; authorizationLimit: RateLimit },
+): Promise<void> {
   dressRefreshTokens(provider);
   const handle = provider.callback();
+  const publicUrl = new URL(options.publicUrl);
+  const toProvider = (request: FastifyRequest, reply: FastifyReply) => {
+    reply.hijack();
+    const raw = request.raw as typeof request.raw & MountedRequest;
+    // Whatever forwarding headers a client sent, the provider sees the public address's scheme and
+    // host (so its cookies are Secure whenever that is https, also where TLS ends at a proxy), and
+    // the client address Fastify took across the trusted hops only (see TRUST_PROXY).
+    raw.headers['x-forwarded-proto'] = publicUrl.protocol.slice(0, -1);
+    raw.headers['x-forwarded-host'] = publicUrl.host;
+    raw.headers['x-forwarded-for'] = request.ip;
+    raw.originalUrl = raw.url;
+    raw.url = (raw.url ?? '/').slice(REALM_PATH.length) || '/';
+    handle(request.raw, reply.raw);
+  };
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
 
-    scope.all(`${REALM_PATH}/*`, (request, reply) => {
-      reply.hijack();
-      const raw = request.raw as typeof request.raw & MountedRequest;
-      raw.originalUrl = raw.url;
-      raw.url = (raw.url ?? '/').slice(REALM_PATH.length) || '/';
-      handle(request.raw, reply.raw);
-    });
+    scope.get(
+      `${REALM_PATH}${AUTHORIZATION_PATH}`,
+      { config: perClient(options.authorizationLimit) },
+      toProvider,
+    );
+    scope.all(`${REALM_PATH}/*`, toProvider);
   });
 }

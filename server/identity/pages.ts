@@ -276,16 +276,40 @@ export function linkInvalidPage(publicUrl: string): string {
   );
 }
 
-/** The provider's sign-out form, sent by itself so that keycloak-js's sign-out completes. */
-export function logoutPage(form: string): string {
-  return layout(
-    'Signing out',
-    `<h1>Signing out…</h1>
+/**
+ * The provider's sign-out form. It submits itself only when the request named the signed-in user by
+ * a valid ID token (`id_token_hint`), as the app's own sign-out does; any other page that sends the
+ * browser here only gets a question, so it cannot end someone's session without their click.
+ */
+export function logoutPage(form: string, submitByItself: boolean): string {
+  if (submitByItself)
+    return layout(
+      'Signing out',
+      `<h1>Signing out…</h1>
 <p class="lead">You are being signed out of Quorvane.</p>
 ${form}
 <input type="hidden" name="logout" value="yes" form="op.logoutForm">
 <button type="submit" form="op.logoutForm" name="logout" value="yes">Sign out</button>`,
-    { scripts: ['logout.js'], side: null },
+      { scripts: ['logout.js'], side: null },
+    );
+  return layout(
+    'Sign out',
+    `<h1>Sign out of Quorvane?</h1>
+<p class="lead">A page asked to sign you out of Quorvane. Sign out only if you meant to.</p>
+${form}
+<input type="hidden" name="logout" value="yes" form="op.logoutForm">
+<button type="submit" form="op.logoutForm" name="logout" value="yes">Sign out</button>
+<p class="muted"><a href="/">Stay signed in</a></p>`,
+    { side: null },
+  );
+}
+
+/** A founder verified the address, but another workspace verified the same domain first. */
+export function domainTakenPage(emailDomain: string, publicUrl: string): string {
+  return outcomePage(
+    'Workspace not created',
+    `A workspace for ${emailDomain} was set up and verified first. Ask its administrator to invite you.`,
+    { href: `${publicUrl}/`, label: 'Back to Quorvane' },
   );
 }
 

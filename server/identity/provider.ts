@@ -9,6 +9,7 @@ import Provider, {
 import type { Repository } from '../storage/repository.ts';
 import { storageAdapter } from './adapter.ts';
 import type { IdentitySecrets } from './keys.ts';
+import { AUTHORIZATION_PATH } from './mount.ts';
 import { errorPage, logoutPage, signedOutPage } from './pages.ts';
 import { ACTIONS_PATH, REALM_PATH } from './paths.ts';
 
@@ -27,7 +28,6 @@ export interface IdentityProviderOptions {
   publicUrl: string;
   secrets: IdentitySecrets;
   repository: Repository;
-  trustProxy: boolean;
 }
 
 /** The claims every token and the user-info answer may carry for an account. */
@@ -74,7 +74,6 @@ export function createIdentityProvider({
   publicUrl,
   secrets,
   repository,
-  trustProxy,
 }: IdentityProviderOptions): Provider {
   const appOrigin = new URL(publicUrl).origin;
 
@@ -107,7 +106,7 @@ export function createIdentityProvider({
     responseTypes: ['code'],
     pkce: { required: () => true },
     routes: {
-      authorization: '/protocol/openid-connect/auth',
+      authorization: AUTHORIZATION_PATH,
       token: '/protocol/openid-connect/token',
       end_session: '/protocol/openid-connect/logout',
       jwks: '/protocol/openid-connect/certs',
@@ -119,7 +118,14 @@ export function createIdentityProvider({
         enabled: true,
         logoutSource: async (ctx: ProviderContext, form: string) => {
           ctx.type = 'html';
-          ctx.body = logoutPage(form);
+          // The provider refuses an invalid hint before this page; a valid one must name this session's user.
+          const hint = (ctx.oidc as { entities?: { IdTokenHint?: { payload?: { sub?: unknown } } } }).entities
+            ?.IdTokenHint?.payload?.sub;
+          const session = ctx.oidc.session?.accountId;
+          ctx.body = logoutPage(
+            form,
+            Boolean(ctx.oidc.params?.id_token_hint) && !!session && hint === session,
+          );
         },
         postLogoutSuccessSource: async (ctx: ProviderContext) => {
           ctx.type = 'html';
@@ -196,14 +202,17 @@ export function createIdentityProvider({
       AuthorizationCode: MINUTE,
       IdToken: 5 * MINUTE,
       RefreshToken: 10 * HOUR,
-      Interaction: HOUR,
+      // Each anonymous authorisation request may leave one; half an hour to sign in is plenty.
+      Interaction: 30 * MINUTE,
       Session: 10 * HOUR,
       Grant: 14 * 24 * HOUR,
     },
   };
 
   const provider = new Provider(issuerFor(publicUrl), configuration);
-  provider.proxy = trustProxy;
+  // The provider reads the scheme, host and client address from forwarding headers that the mount
+  // writes itself from the public address and what Fastify made of the request (see mount.ts).
+  provider.proxy = true;
   // Errors are answered with the provider's own error page; Koa need not print them as well.
   (provider as unknown as { silent: boolean }).silent = true;
   return provider;

@@ -15,7 +15,9 @@ const COOKIE_CHECK_PATH = `${REALM_PATH}/protocol/openid-connect/3p-cookies`;
 const TEST_COOKIE = 'quorvane_3p_check';
 
 /** The stylesheet and scripts of the provider's pages, and keycloak-js's third-party cookie check. */
-export const identityResources: FastifyPluginAsync = async (app) => {
+export const identityResources: FastifyPluginAsync<{ publicUrl: string }> = async (app, { publicUrl }) => {
+  // Of the same kind as the session cookie, which is Secure whenever the public address is https.
+  const secure = publicUrl.startsWith('https:') ? '; Secure' : '';
   const assets = new Map(
     Object.keys(ASSET_TYPES).map((name) => [
       name,
@@ -37,7 +39,7 @@ export const identityResources: FastifyPluginAsync = async (app) => {
   app.get(`${COOKIE_CHECK_PATH}/step1.html`, async (_request, reply) => {
     reply.header(
       'set-cookie',
-      `${TEST_COOKIE}=1; Path=${COOKIE_CHECK_PATH}; Max-Age=60; HttpOnly; SameSite=Lax`,
+      `${TEST_COOKIE}=1; Path=${COOKIE_CHECK_PATH}; Max-Age=60; HttpOnly; SameSite=Lax${secure}`,
     );
     return reply.header('cache-control', 'no-store').redirect(`${COOKIE_CHECK_PATH}/step2.html`, 302);
   });
@@ -47,7 +49,7 @@ export const identityResources: FastifyPluginAsync = async (app) => {
     const supported = cookies.split(';').some((part) => part.trim() === `${TEST_COOKIE}=1`);
     reply.header(
       'set-cookie',
-      `${TEST_COOKIE}=; Path=${COOKIE_CHECK_PATH}; Max-Age=0; HttpOnly; SameSite=Lax`,
+      `${TEST_COOKIE}=; Path=${COOKIE_CHECK_PATH}; Max-Age=0; HttpOnly; SameSite=Lax${secure}`,
     );
     return sendHtml(reply, thirdPartyCheckPage(supported));
   });

@@ -1,8 +1,9 @@
 import type { AccountMail } from '../accounts/accountMail.ts';
+import type { PasswordHashing } from '../accounts/passwordHashing.ts';
 import { MAX_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from '../accounts/passwords.ts';
 import { type SecondFactor, type SecondFactorStep, secondFactorStep } from '../accounts/secondFactor.ts';
 import { CODE_PATTERN } from '../accounts/totp.ts';
-import type { IdentityAccount, Repository } from '../storage/repository.ts';
+import type { Repository } from '../storage/repository.ts';
 
 /** Consecutive wrong passwords or codes that lock an account, and for how long. */
 export const MAX_FAILED_SIGN_INS = 5;
@@ -33,28 +34,36 @@ export type CodeResult = { ok: true } | { ok: false; error: string; startOver: b
 const minutesUntil = (until: Date, now: Date) =>
   Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 60_000));
 
-function lockMessage(account: IdentityAccount, now: Date): string | null {
+function lockMessage(account: { lockedUntil: string | null }, now: Date): string | null {
   if (!account.lockedUntil || new Date(account.lockedUntil) <= now) return null;
-  return SIGN_IN_ERRORS.locked(minutesUntil(new Date(account.lockedUntil), now));
+  // A lock set by a simultaneous attempt may end a moment later than one set now.
+  return SIGN_IN_ERRORS.locked(
+    Math.min(SIGN_IN_LOCK_MINUTES, minutesUntil(new Date(account.lockedUntil), now)),
+  );
 }
 
-/** Counts a wrong password or code; the last one allowed locks the account and says so. */
-async function countFailure(
-  repository: Repository,
-  account: IdentityAccount,
-  now: Date,
-): Promise<string | null> {
-  const failedAttempts = account.failedAttempts + 1;
-  if (failedAttempts >= MAX_FAILED_SIGN_INS) {
-    const lockedUntil = new Date(now.getTime() + SIGN_IN_LOCK_MINUTES * 60_000);
-    await repository.accounts.update(account.userId, {
-      failedAttempts: 0,
-      lockedUntil: lockedUntil.toISOString(),
-    });
-    return SIGN_IN_ERRORS.locked(SIGN_IN_LOCK_MINUTES);
-  }
-  await repository.accounts.update(account.userId, { failedAttempts, lockedUntil: null });
-  return null;
+/**
+ * Counts the attempt before its password or code is checked, so that attempts still being checked
+ * count as well: whatever their timing, no more than MAX_FAILED_SIGN_INS guesses are checked before
+ * the lock. Answers the lock's message when the account is locked already.
+ */
+async function claimAttempt(repository: Repository, userId: string, now: Date): Promise<string | null> {
+  const lockUntil = new Date(now.getTime() + SIGN_IN_LOCK_MINUTES * 60_000).toISOString();
+  const claimed = await repository.accounts.claimSignInAttempt(
+    userId,
+    MAX_FAILED_SIGN_INS,
+    lockUntil,
+    now.toISOString(),
+  );
+  if (claimed) return null;
+  const account = await repository.accounts.find(userId);
+  return (account && lockMessage(account, now)) ?? SIGN_IN_ERRORS.locked(SIGN_IN_LOCK_MINUTES);
+}
+
+/** After a wrong guess, already counted: the lock's message when this or another guess locked. */
+async function failureMessage(repository: Repository, userId: string, now: Date): Promise<string | null> {
+  const account = await repository.accounts.find(userId);
+  return account ? lockMessage(account, now) : null;
 }
 
 const clearFailures = (repository: Repository, userId: string) =>
@@ -69,6 +78,7 @@ const clearFailures = (repository: Repository, userId: string) =>
 export async function checkSignIn(
   repository: Repository,
   accountMail: AccountMail,
+  hashing: PasswordHashing,
   email: string,
   password: string,
   now = new Date(),
@@ -76,19 +86,30 @@ export async function checkSignIn(
   const user = email ? await repository.users.findByEmail(email) : null;
   const account = user ? await repository.accounts.find(user.id) : null;
   if (!user || !account?.passwordHash || password.length > MAX_PASSWORD_LENGTH) {
-    await verifyAgainstDecoy(password.slice(0, MAX_PASSWORD_LENGTH));
+    await hashing.run(() => verifyAgainstDecoy(password.slice(0, MAX_PASSWORD_LENGTH)));
     return { ok: false, error: SIGN_IN_ERRORS.invalid };
   }
 
-  const locked = lockMessage(account, now);
+  const locked = await claimAttempt(repository, user.id, now);
   if (locked) return { ok: false, error: locked };
 
-  if (!(await verifyPassword(password, account.passwordHash))) {
-    return { ok: false, error: (await countFailure(repository, account, now)) ?? SIGN_IN_ERRORS.invalid };
+  const { passwordHash } = account;
+  let right: boolean;
+  try {
+    right = await hashing.run(() => verifyPassword(password, passwordHash));
+  } catch (error) {
+    // Refused before it was checked (the server is busy): the attempt is no guess.
+    await repository.accounts.releaseSignInAttempt(user.id, MAX_FAILED_SIGN_INS);
+    throw error;
+  }
+  if (!right) {
+    return { ok: false, error: (await failureMessage(repository, user.id, now)) ?? SIGN_IN_ERRORS.invalid };
   }
 
   const secondFactor = secondFactorStep(account);
   if (secondFactor === 'none') await clearFailures(repository, user.id);
+  // The right password is no failure, but the count of wrong codes stays until the code is right.
+  else await repository.accounts.releaseSignInAttempt(user.id, MAX_FAILED_SIGN_INS);
   if (user.status === 'DEACTIVATED') return { ok: false, error: SIGN_IN_ERRORS.deactivated };
   if (!account.emailVerifiedAt) {
     const company = await repository.companies.findById(user.companyId);
@@ -116,18 +137,20 @@ export async function checkSecondFactor(
   if (user?.status !== 'ACTIVE' || !account)
     return { ok: false, error: CODE_ERRORS.expired, startOver: true };
 
-  const locked = lockMessage(account, now);
-  if (locked) return { ok: false, error: locked, startOver: true };
+  const lockedAlready = lockMessage(account, now);
+  if (lockedAlready) return { ok: false, error: lockedAlready, startOver: true };
 
   const code = typedCode.replace(/\s/g, '');
   if (!CODE_PATTERN.test(code)) return { ok: false, error: CODE_ERRORS.malformed, startOver: false };
 
+  const locked = await claimAttempt(repository, userId, now);
+  if (locked) return { ok: false, error: locked, startOver: true };
   const check =
     secondFactorStep(account) === 'code'
       ? await secondFactor.verify(userId, code)
       : await secondFactor.confirmEnrolment(userId, code);
   if (!check.ok) {
-    const nowLocked = await countFailure(repository, account, now);
+    const nowLocked = await failureMessage(repository, userId, now);
     if (nowLocked) return { ok: false, error: nowLocked, startOver: true };
     return { ok: false, error: CODE_ERRORS[check.reason], startOver: false };
   }

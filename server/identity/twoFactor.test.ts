@@ -27,7 +27,7 @@ afterAll(() => server.close());
 
 type Browser = ReturnType<typeof cookieFetch>;
 
-const FOUNDER_PASSWORD = 'tide-and-rope-77';
+const FOUNDER_PASSWORD = 'Tide-and-rope-77';
 const STRONG = 'Harbour-Light7!';
 let people = 0;
 

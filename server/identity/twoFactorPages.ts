@@ -6,6 +6,7 @@ import { enrolmentQrCode, groupedSecret } from '../accounts/totp.ts';
 import type { RateLimit } from '../config.ts';
 import { sendHtml } from '../http/html.ts';
 import { perClient } from '../http/rateLimit.ts';
+import { failedSignIn } from '../http/securityLog.ts';
 import type { Repository, UserRecord } from '../storage/repository.ts';
 import { completeSignIn, currentInteraction, EXPIRED, uidParams } from './interaction.ts';
 import { errorPage, signInPage, twoFactorCodePage, twoFactorEnrolmentPage } from './pages.ts';
@@ -81,6 +82,7 @@ export const twoFactorPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: TwoFact
         await pendingSecondFactors.end(found.uid);
         return completeSignIn(provider, request, reply, found.user.id, ['pwd', 'otp']);
       }
+      await failedSignIn(request, repository, { userId: found.user.id });
       if (outcome.startOver) {
         await pendingSecondFactors.end(found.uid);
         return sendHtml(

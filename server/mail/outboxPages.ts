@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { escapeHtml, sendHtml, simplePage } from '../http/html.ts';
 import type { OutboxMessage, OutboxStore } from '../storage/repository.ts';
@@ -61,11 +62,31 @@ ${link}
 </li>`;
 }
 
-/** The local mailbox of a development setup: every message the server "sent", newest first. */
+/** 127.0.0.0/8 and ::1, also as IPv4 written in IPv6. */
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i;
+
+/**
+ * Whether the request was made on this machine: the socket's own peer, never a forwarding header,
+ * and nothing a proxy on this machine passed on from elsewhere.
+ */
+export function isLocalRequest(request: FastifyRequest): boolean {
+  const forwarded = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((name) => name in request.headers);
+  return !forwarded && LOOPBACK.test(request.socket.remoteAddress ?? '');
+}
+
+/**
+ * The local mailbox of a development setup: every message the server "sent", newest first. Its
+ * links sign in as anyone they were sent to, so it answers only on this machine (the browser
+ * journeys run on 127.0.0.1), even where the server listens on every address.
+ */
 export const outboxPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: { outbox: OutboxStore } }> = async (
   app,
   { outbox },
 ) => {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLocalRequest(request)) return reply.code(404).type('text/plain').send('Not found');
+  });
+
   app.get(
     '/dev/outbox.json',
     { schema: { querystring: query, response: { 200: listAnswer } } },

@@ -1,7 +1,13 @@
 import type { Database } from 'better-sqlite3';
 
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
 /** Schema changes in order. Never edit an applied step: add a new one. */
-export const MIGRATIONS: readonly { version: number; name: string; sql: string }[] = [
+export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     name: 'workspaces, users, identity accounts, mail outbox',
@@ -120,10 +126,20 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       );
     `,
   },
+  {
+    version: 4,
+    name: 'provider records kept under hashed ids',
+    sql: `
+      -- Records used to be kept under their plain ids (refresh tokens among them), which a copy of
+      -- the file could present. They are looked up by hash from now on: the old ones are of no use,
+      -- and everyone signs in once more.
+      DELETE FROM oidc_models;
+    `,
+  },
 ];
 
-/** Brings the database up to the newest schema; each step runs in its own transaction. */
-export function migrate(db: Database): number[] {
+/** Brings the database up to the newest schema (or through `steps`); each step runs in its own transaction. */
+export function migrate(db: Database, steps: readonly Migration[] = MIGRATIONS): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -135,7 +151,7 @@ export function migrate(db: Database): number[] {
     ),
   );
   const ran: number[] = [];
-  for (const step of MIGRATIONS) {
+  for (const step of steps) {
     if (applied.has(step.version)) continue;
     db.transaction(() => {
       db.exec(step.sql);

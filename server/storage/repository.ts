@@ -113,8 +113,24 @@ export interface CompanyStore {
   findByEmailDomain(emailDomain: string): Promise<CompanyRecord | null>;
   /** Up to `limit` companies, oldest first. */
   list(limit: number): Promise<CompanyRecord[]>;
-  /** Creates the company, its first user and that user's identity account together. */
-  createWithAdmin(company: CompanyRecord, admin: UserRecord, account: IdentityAccount): Promise<void>;
+  /**
+   * Creates the company, its first user and that user's identity account together. With
+   * `claimDomain: false` the company does not own its mail domain yet (see claimDomain): it is not
+   * found by the domain, and another sign-up for the domain may happen meanwhile.
+   */
+  createWithAdmin(
+    company: CompanyRecord,
+    admin: UserRecord,
+    account: IdentityAccount,
+    options?: { claimDomain?: boolean },
+  ): Promise<void>;
+  /**
+   * The company takes its mail domain, as when its founder's address is verified: false when another
+   * company owns the domain by now. True for a company that owns it already.
+   */
+  claimDomain(companyId: string): Promise<boolean>;
+  /** Removes companies created before the time that never claimed their domain, with their users. */
+  removeUnclaimed(createdBefore: string): Promise<number>;
   /** Replaces the company's list of departments. */
   setDepartments(companyId: string, departments: string[]): Promise<void>;
 }
@@ -148,6 +164,19 @@ export interface AccountStore {
    * that of two requests with the same code only one succeeds.
    */
   claimTotpStep(userId: string, step: number): Promise<boolean>;
+  /**
+   * Counts a sign-in attempt before its password or code is checked, so that attempts still being
+   * checked count too; the attempt that makes `max` locks the account until `lockUntil`. Null,
+   * counting nothing, while the account is locked (or when it does not exist).
+   */
+  claimSignInAttempt(
+    userId: string,
+    max: number,
+    lockUntil: string,
+    now: string,
+  ): Promise<{ failedAttempts: number; lockedUntil: string | null } | null>;
+  /** Gives back a claimed attempt that proved right but is not the end of the sign-in. */
+  releaseSignInAttempt(userId: string, max: number): Promise<void>;
 }
 
 export interface ActionTokenStore {
@@ -188,6 +217,10 @@ export interface OidcModelStore {
   consume(model: string, id: string): Promise<void>;
   destroy(model: string, id: string): Promise<void>;
   revokeByGrantId(grantId: string): Promise<void>;
+  /** Ends every session, grant, code, refresh token and waiting second factor of the account. */
+  revokeAccount(accountId: string): Promise<void>;
+  /** Deletes the records whose lifetime has ended; answers how many. */
+  removeExpired(): Promise<number>;
 }
 
 export interface Repository {

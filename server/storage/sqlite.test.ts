@@ -5,9 +5,9 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ActionTokens } from '../accounts/actionTokens.ts';
 import { newAccount } from '../accounts/newAccount.ts';
-import { MIGRATIONS } from './migrations.ts';
+import { MIGRATIONS, migrate } from './migrations.ts';
 import { DuplicateError, type Repository } from './repository.ts';
-import { openSqliteRepository } from './sqlite.ts';
+import { openDatabase, openSqliteRepository } from './sqlite.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvane-sqlite-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -45,6 +45,36 @@ async function acmeRepository(): Promise<{ file: string; repository: Repository 
 }
 
 describe('the SQLite repository', () => {
+  it('drops provider records kept under plain ids by an older version, refresh tokens among them', async () => {
+    const file = join(dir, 'plain-ids.db');
+    const old = new Database(file);
+    migrate(
+      old,
+      MIGRATIONS.filter((m) => m.version <= 3),
+    );
+    old
+      .prepare(
+        `INSERT INTO oidc_models (model, id, payload) VALUES ('RefreshToken', 'plain-refresh-id', '{}')`,
+      )
+      .run();
+    old.close();
+
+    const repository = openSqliteRepository(file);
+    expect(await repository.oidc.find('RefreshToken', 'plain-refresh-id')).toBeNull();
+    await repository.close();
+  });
+
+  it('syncs every commit to the disk before acknowledging it (a power loss keeps acknowledged writes)', () => {
+    const db = openDatabase(join(dir, 'durability.db'));
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL: in WAL mode NORMAL (1) would sync only at checkpoints.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+
   it('creates the schema once and keeps data across openings', async () => {
     const { file, repository: first } = await acmeRepository();
     await first.close();

@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations.ts';
+import { ensurePrivateFile, ensurePrivateFolder } from './privateFiles.ts';
 import {
   type ActionKind,
   type ActionToken,
@@ -120,6 +120,9 @@ const ACCOUNT_COLUMNS: Record<keyof Omit<IdentityAccount, 'userId'>, string> = {
 /** SQLite has no booleans: they are stored as 1 and 0. */
 const column = (value: unknown) => (typeof value === 'boolean' ? (value ? 1 : 0) : value);
 
+/** The start of the domain key of a company that has not claimed its mail domain yet. */
+const UNCLAIMED = 'unclaimed:';
+
 function isUniqueViolation(error: unknown, column: string): boolean {
   return (
     error instanceof Database.SqliteError &&
@@ -130,13 +133,25 @@ function isUniqueViolation(error: unknown, column: string): boolean {
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-/** Opens (creating if needed) the database file and brings its schema up to date. */
-export function openSqliteRepository(file: string): Repository {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+/** Opens (creating if needed, readable by its owner only) the database file with the server's settings. */
+export function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') {
+    ensurePrivateFolder(dirname(file));
+    // SQLite gives its -wal and -shm files the database file's mode, so they are private as well.
+    ensurePrivateFile(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // An acknowledged write survives a power loss: in WAL mode the default (NORMAL) may lose the last commits.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Opens (creating if needed) the database file and brings its schema up to date. */
+export function openSqliteRepository(file: string): Repository {
+  const db = openDatabase(file);
   migrate(db);
 
   const insertCompany = db.prepare(
@@ -180,9 +195,11 @@ export function openSqliteRepository(file: string): Repository {
   }
 
   const createWithAdmin = db.transaction(
-    (company: CompanyRecord, admin: UserRecord, account: IdentityAccount) => {
+    (company: CompanyRecord, admin: UserRecord, account: IdentityAccount, claimDomain: boolean) => {
       try {
-        insertCompany.run(companyParams(company));
+        // An unclaimed company keeps a key of its own in place of its domain's until it claims it.
+        const params = companyParams(company);
+        insertCompany.run(claimDomain ? params : { ...params, emailDomainKey: `${UNCLAIMED}${company.id}` });
       } catch (error) {
         if (isUniqueViolation(error, 'companies.email_domain_key')) throw new DuplicateError('emailDomain');
         throw error;
@@ -191,6 +208,16 @@ export function openSqliteRepository(file: string): Repository {
     },
   );
   const createUser = db.transaction(insertUserWithAccount);
+
+  const removeUnclaimed = db.transaction((createdBefore: string): number => {
+    const stale = `SELECT id FROM companies WHERE email_domain_key LIKE '${UNCLAIMED}%' AND created_at < @createdBefore`;
+    const staleUsers = `SELECT id FROM users WHERE company_id IN (${stale})`;
+    const params = { createdBefore };
+    db.prepare(`DELETE FROM action_tokens WHERE user_id IN (${staleUsers})`).run(params);
+    db.prepare(`DELETE FROM identity_accounts WHERE user_id IN (${staleUsers})`).run(params);
+    db.prepare(`DELETE FROM users WHERE company_id IN (${stale})`).run(params);
+    return db.prepare(`DELETE FROM companies WHERE id IN (${stale})`).run(params).changes;
+  });
 
   const activate = db.transaction((userId: string, fullName: string, passwordHash: string, at: string) => {
     db.prepare(`UPDATE users SET full_name = ?, status = 'ACTIVE' WHERE id = ? AND status = 'INVITED'`).run(
@@ -236,6 +263,10 @@ export function openSqliteRepository(file: string): Repository {
     return { ...toActionToken(row), usedAt: now };
   });
 
+  const removeExpired = db.prepare(
+    'DELETE FROM oidc_models WHERE expires_at IS NOT NULL AND expires_at <= ?',
+  );
+
   const live = `(expires_at IS NULL OR expires_at > ?)`;
   const toModel = (row: Row | undefined) =>
     row
@@ -263,8 +294,26 @@ export function openSqliteRepository(file: string): Repository {
           .all(limit) as Row[];
         return rows.map(toCompany);
       },
-      async createWithAdmin(company, admin, account) {
-        createWithAdmin(company, admin, account);
+      async createWithAdmin(company, admin, account, options) {
+        createWithAdmin(company, admin, account, options?.claimDomain ?? true);
+      },
+      async claimDomain(companyId) {
+        try {
+          db.prepare(
+            `UPDATE companies SET email_domain_key = lower(email_domain)
+             WHERE id = ? AND email_domain_key = ?`,
+          ).run(companyId, `${UNCLAIMED}${companyId}`);
+        } catch (error) {
+          if (isUniqueViolation(error, 'companies.email_domain_key')) return false;
+          throw error;
+        }
+        const row = db
+          .prepare('SELECT email_domain, email_domain_key FROM companies WHERE id = ?')
+          .get(companyId) as Row | undefined;
+        return !!row && text(row.email_domain_key) === text(row.email_domain).toLowerCase();
+      },
+      async removeUnclaimed(createdBefore) {
+        return removeUnclaimed(createdBefore);
       },
       async setDepartments(companyId, departments) {
         db.prepare('UPDATE companies SET departments = ? WHERE id = ?').run(
@@ -326,6 +375,31 @@ export function openSqliteRepository(file: string): Repository {
       },
       async claimTotpStep(userId, step) {
         return claimTotpStep.run(step, userId, step).changes === 1;
+      },
+      async claimSignInAttempt(userId, max, lockUntil, now) {
+        // One statement, so that simultaneous attempts cannot read the same count. A lock that has
+        // run out starts a new count.
+        const row = db
+          .prepare(
+            `UPDATE identity_accounts SET
+               failed_attempts = CASE WHEN locked_until IS NULL THEN failed_attempts + 1 ELSE 1 END,
+               locked_until = CASE
+                 WHEN (CASE WHEN locked_until IS NULL THEN failed_attempts + 1 ELSE 1 END) >= @max
+                 THEN @lockUntil ELSE NULL END
+             WHERE user_id = @userId AND (locked_until IS NULL OR locked_until <= @now)
+             RETURNING failed_attempts, locked_until`,
+          )
+          .get({ userId, max, lockUntil, now }) as Row | undefined;
+        return row
+          ? { failedAttempts: row.failed_attempts as number, lockedUntil: optionalText(row.locked_until) }
+          : null;
+      },
+      async releaseSignInAttempt(userId, max) {
+        db.prepare(
+          `UPDATE identity_accounts SET failed_attempts = MAX(failed_attempts - 1, 0),
+             locked_until = CASE WHEN failed_attempts - 1 < ? THEN NULL ELSE locked_until END
+           WHERE user_id = ?`,
+        ).run(max, userId);
       },
     },
     actionTokens: {
@@ -425,6 +499,18 @@ export function openSqliteRepository(file: string): Repository {
       async revokeByGrantId(grantId) {
         db.prepare('DELETE FROM oidc_models WHERE grant_id = ?').run(grantId);
       },
+      async revokeAccount(accountId) {
+        db.prepare(
+          `DELETE FROM oidc_models
+           WHERE json_extract(payload, '$.accountId') = @accountId
+              OR (model = 'PendingSecondFactor' AND json_extract(payload, '$.userId') = @accountId)
+              OR grant_id IN (SELECT id FROM oidc_models
+                              WHERE model = 'Grant' AND json_extract(payload, '$.accountId') = @accountId)`,
+        ).run({ accountId });
+      },
+      async removeExpired() {
+        return removeExpired.run(nowSeconds()).changes;
+      },
     },
     supportTickets: {
       async add(ticket) {
@@ -450,10 +536,7 @@ export function openSqliteRepository(file: string): Repository {
       return db.prepare('SELECT 1 FROM companies LIMIT 1').get() === undefined;
     },
     async close() {
-      // Expired provider records are dropped on the way out rather than on a timer.
-      db.prepare('DELETE FROM oidc_models WHERE expires_at IS NOT NULL AND expires_at <= ?').run(
-        nowSeconds(),
-      );
+      removeExpired.run(nowSeconds());
       db.close();
     },
   };

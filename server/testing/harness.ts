@@ -47,8 +47,10 @@ export async function startTestServer(
       rateLimits: {
         signUp: UNLIMITED,
         signIn: UNLIMITED,
+        signInPerAccount: UNLIMITED,
         passwordReset: UNLIMITED,
         passwordResetPerAddress: UNLIMITED,
+        authorization: UNLIMITED,
       },
       ...options.config,
     },

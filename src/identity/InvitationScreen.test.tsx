@@ -25,7 +25,7 @@ const INVITATIONS = [
   invitation('accepted', { status: 'ACCEPTED' }),
   invitation('expired', { expiresAt: '2026-03-09T09:00:00.000Z' }),
 ];
-const STRONG = 'Abcdefg1!';
+const STRONG = 'Abcdefghijk1!';
 
 async function open(token: string) {
   const opened = await renderScreen(<InvitationScreen />, {
@@ -110,12 +110,16 @@ describe('the strength meter', () => {
     ['aA', ['Uppercase', 'Lowercase'], ['yellow', 'yellow', 'grey', 'grey', 'grey']],
     ['aA1', ['Uppercase', 'Lowercase', 'Number'], ['yellow', 'yellow', 'yellow', 'grey', 'grey']],
     [
-      'Abcdefg1',
-      ['Min 8 chars', 'Uppercase', 'Lowercase', 'Number'],
+      'Abcdefghijk1',
+      ['Min 12 chars', 'Uppercase', 'Lowercase', 'Number'],
       ['green', 'green', 'green', 'green', 'grey'],
     ],
-    ['Abcdef1!', ['Min 8 chars', 'Uppercase', 'Lowercase', 'Number', 'Special Char'], Array(5).fill('green')],
-    ['Ébcdefg1', ['Min 8 chars', 'Lowercase', 'Number'], ['yellow', 'yellow', 'yellow', 'grey', 'grey']],
+    [
+      'Abcdefghij1!',
+      ['Min 12 chars', 'Uppercase', 'Lowercase', 'Number', 'Special Char'],
+      Array(5).fill('green'),
+    ],
+    ['Ébcdefghijk1', ['Min 12 chars', 'Lowercase', 'Number'], ['yellow', 'yellow', 'yellow', 'grey', 'grey']],
   ])('for %j ticks %j and colours %j', async (password, met, expected) => {
     await open('pending');
     fireEvent.change(passwordField(), { target: { value: password } });
@@ -132,8 +136,8 @@ describe('the strength meter', () => {
 
   it('enables "Complete Setup" only with all five rules, an equal confirmation and consent', async () => {
     const { user } = await open('pending');
-    await user.type(passwordField(), 'Abcdefg1');
-    await user.type(confirmField(), 'Abcdefg1');
+    await user.type(passwordField(), 'Abcdefghijk1');
+    await user.type(confirmField(), 'Abcdefghijk1');
     await user.click(consentBox());
     expect(completeButton()).toBeDisabled();
     await user.type(passwordField(), '!');
@@ -188,8 +192,8 @@ describe('completing the setup', () => {
   it.each([
     [
       'a weak password',
-      'Abcdefg1',
-      'Abcdefg1',
+      'Abcdefghijk1',
+      'Abcdefghijk1',
       true,
       'Please create a stronger password meeting all requirements.',
     ],

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { PASSWORD_RULES_TEXT } from '../../shared/passwordPolicy.ts';
 import type { HttpResponse } from '../frame/platform.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
 import { renderScreen } from '../testing/renderScreen.tsx';
@@ -51,7 +52,9 @@ describe('the checks, in their order', () => {
     ['a password of 8 blanks', { password: '        ' }, 'Please complete all required fields.'],
     ['an address without "@"', { email: 'jane.acme.test' }, 'Enter a valid email address.'],
     ['blanks before a missing "@"', { company: ' ', email: 'jane' }, 'Please complete all required fields.'],
-    ['a password of 7 characters', { password: 'Short-1' }, 'Password must be at least 8 characters.'],
+    ['a password of 11 characters', { password: 'Short-pass1' }, PASSWORD_RULES_TEXT],
+    ['eight digits', { password: '12345678' }, PASSWORD_RULES_TEXT],
+    ['a long password without a capital', { password: 'sturdy-pass-1' }, PASSWORD_RULES_TEXT],
     ['a bad address before a short password', { email: 'x', password: 'a' }, 'Enter a valid email address.'],
   ])('refuses %s before sending anything', async (_name, values, message) => {
     const opened = await open();
@@ -66,7 +69,7 @@ describe('the checks, in their order', () => {
     for (const label of ['Company Name', 'Full Name', 'Work Email', 'Password'])
       expect(field(label)).toBeRequired();
     expect(field('Work Email')).toHaveAttribute('type', 'email');
-    expect(field('Password')).toHaveAttribute('minlength', '8');
+    expect(field('Password')).toHaveAttribute('minlength', '12');
   });
 });
 

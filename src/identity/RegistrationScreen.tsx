@@ -1,5 +1,7 @@
 import { ArrowLeft, CheckCircle2, ShieldCheck } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
+import { isEmailAddress } from '../../shared/email.ts';
+import { MIN_PASSWORD_LENGTH, PASSWORD_RULES_TEXT, unmetPasswordRules } from '../../shared/passwordPolicy.ts';
 import { isSuccess, type PostAnswer } from '../frame/api.ts';
 import { useServices } from '../frame/ServicesContext.tsx';
 import { ErrorBox } from '../ui/ErrorBox.tsx';
@@ -14,13 +16,11 @@ export const REGISTRATION_MESSAGES = {
   terms: 'Please accept the terms to continue.',
   incomplete: 'Please complete all required fields.',
   email: 'Enter a valid email address.',
-  password: 'Password must be at least 8 characters.',
+  password: PASSWORD_RULES_TEXT,
   refused: 'Unable to create your workspace.',
   created:
     'Workspace created. Check your email to verify your account, then sign in to finish two-factor setup.',
 } as const;
-
-export const MIN_PASSWORD_LENGTH = 8;
 
 export interface RegistrationForm {
   name: string;
@@ -35,8 +35,9 @@ export function registrationProblem(form: RegistrationForm, termsAccepted: boole
   if ([form.name, form.adminName, form.adminEmail, form.adminPassword].some((value) => value.trim() === '')) {
     return REGISTRATION_MESSAGES.incomplete;
   }
-  if (!form.adminEmail.includes('@')) return REGISTRATION_MESSAGES.email;
-  if (form.adminPassword.length < MIN_PASSWORD_LENGTH) return REGISTRATION_MESSAGES.password;
+  if (!isEmailAddress(form.adminEmail.trim())) return REGISTRATION_MESSAGES.email;
+  // The server's own policy; it also refuses the most common passwords.
+  if (unmetPasswordRules(form.adminPassword).length > 0) return REGISTRATION_MESSAGES.password;
   return null;
 }
 
@@ -233,7 +234,7 @@ export function RegistrationScreen({ onBack, onSwitchToSignIn }: RegistrationScr
                       autoComplete="new-password"
                       value={form.adminPassword}
                       onChange={change('adminPassword')}
-                      placeholder="Minimum 8 characters"
+                      placeholder={`Minimum ${MIN_PASSWORD_LENGTH} characters`}
                       disabled={busy}
                       className={controlClass.regular}
                     />

@@ -6,11 +6,12 @@ describe('password strength', () => {
     ['', 0, 'red', []],
     ['a', 1, 'red', ['lower']],
     ['aA', 2, 'yellow', ['upper', 'lower']],
-    ['Abcdefg1', 4, 'green', ['length', 'upper', 'lower', 'number']],
-    ['Abcdef1!', 5, 'green', ['length', 'upper', 'lower', 'number', 'special']],
-    ['Abcde1!', 4, 'green', ['upper', 'lower', 'number', 'special']],
-    ['Éécole12', 3, 'yellow', ['length', 'lower', 'number']],
-    ['٣٤٥٦٧٨٩٠', 1, 'red', ['length']],
+    ['Abcdefghijk1', 4, 'green', ['length', 'upper', 'lower', 'number']],
+    ['Abcdefghij1!', 5, 'green', ['length', 'upper', 'lower', 'number', 'special']],
+    ['Abcdefghi1!', 4, 'green', ['upper', 'lower', 'number', 'special']],
+    ['Founder-pass-1', 5, 'green', ['length', 'upper', 'lower', 'number', 'special']],
+    ['Éécole123456', 3, 'yellow', ['length', 'lower', 'number']],
+    ['٣٤٥٦٧٨٩٠١٢٣٤', 1, 'red', ['length']],
   ])('%j scores %i (%s)', (password, score, colour, met) => {
     const strength = passwordStrength(password);
     expect(strength.score).toBe(score);
@@ -22,9 +23,10 @@ describe('password strength', () => {
     ).toEqual(met);
   });
 
-  it('counts exactly the 20 special characters, the quote mark and the bar among them', () => {
+  it('counts the 20 listed characters and every other mark or blank as special, no letter or digit', () => {
     expect(SPECIAL_CHARACTERS).toHaveLength(20);
-    for (const character of SPECIAL_CHARACTERS) expect(passwordStrength(character).rules.special).toBe(true);
-    for (const character of "-_+=~`[]\\/;' ") expect(passwordStrength(character).rules.special).toBe(false);
+    for (const character of `${SPECIAL_CHARACTERS}-_+=~\`[]\\/;' €`)
+      expect(passwordStrength(character).rules.special).toBe(true);
+    for (const character of 'aZé٣9ß') expect(passwordStrength(character).rules.special).toBe(false);
   });
 });

@@ -1,25 +1,20 @@
-// The five rules an invited person's new password must meet, and the meter drawn from them.
+// The meter drawn from the five rules a new password must meet. The rules are the server's own
+// (shared/passwordPolicy.ts), so that what the meter calls strong the server accepts.
+import {
+  type PasswordRuleId,
+  PASSWORD_RULES as POLICY_RULES,
+  SPECIAL_CHARACTERS,
+} from '../../shared/passwordPolicy.ts';
 
-export type PasswordRule = 'length' | 'upper' | 'lower' | 'number' | 'special';
+export { SPECIAL_CHARACTERS };
 
-/** The 20 characters that count as special. */
-export const SPECIAL_CHARACTERS = '!@#$%^&*(),.?":{}|<>';
+export type PasswordRule = PasswordRuleId;
 
 export const PASSWORD_RULES: ReadonlyArray<{
   rule: PasswordRule;
   label: string;
   met: (password: string) => boolean;
-}> = [
-  { rule: 'length', label: 'Min 8 chars', met: (password) => password.length >= 8 },
-  { rule: 'upper', label: 'Uppercase', met: (password) => /[A-Z]/.test(password) },
-  { rule: 'lower', label: 'Lowercase', met: (password) => /[a-z]/.test(password) },
-  { rule: 'number', label: 'Number', met: (password) => /[0-9]/.test(password) },
-  {
-    rule: 'special',
-    label: 'Special Char',
-    met: (password) => [...password].some((character) => SPECIAL_CHARACTERS.includes(character)),
-  },
-];
+}> = POLICY_RULES.map(({ id, label, test }) => ({ rule: id, label, met: test }));
 
 export const MAX_SCORE = PASSWORD_RULES.length;
 

@@ -2,9 +2,7 @@
 // application's address with "?signin=<address>", to open the sign-in screen with that address
 // filled in. The parameter is taken out of the address once read, like an invitation token.
 import { SIGN_IN_ADDRESS_PARAMETER } from '../../shared/apiTypes.ts';
-
-/** Longer values are no e-mail address. */
-const MAX_ADDRESS_LENGTH = 320;
+import { isEmailAddress } from '../../shared/email.ts';
 
 /** The address a sign-in link carries, or null. */
 export function signInAddressIn(address: string): string | null {
@@ -15,7 +13,7 @@ export function signInAddressIn(address: string): string | null {
     return null;
   }
   const email = url.searchParams.get(SIGN_IN_ADDRESS_PARAMETER)?.trim() ?? '';
-  return email.includes('@') && email.length <= MAX_ADDRESS_LENGTH ? email : null;
+  return isEmailAddress(email) ? email : null;
 }
 
 /** Whether the address has the sign-in parameter at all, well-formed or not. */

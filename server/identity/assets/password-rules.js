@@ -2,13 +2,13 @@
 const password = document.getElementById('password');
 const confirmation = document.getElementById('confirmation');
 const mismatch = document.getElementById('mismatch');
-const specials = '!@#$%^&*(),.?":{}|<>';
+// The rules of shared/passwordPolicy.ts: anything but a letter or a digit is special.
 const rules = {
-  length: (p) => p.length >= 8,
+  length: (p) => p.length >= 12,
   upper: (p) => /[A-Z]/.test(p),
   lower: (p) => /[a-z]/.test(p),
   number: (p) => /[0-9]/.test(p),
-  special: (p) => [...p].some((c) => specials.includes(c)),
+  special: (p) => [...p].some((c) => !/[\p{L}\p{N}]/u.test(c)),
 };
 function update() {
   for (const item of document.querySelectorAll('[data-rule]')) {

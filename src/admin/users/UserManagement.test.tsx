@@ -280,6 +280,14 @@ describe('the invitation dialog', () => {
       'User with this email already exists.',
     ],
     ['a failure status without an error', json({}, 500), 'Unable to send invitation.'],
+    [
+      'the server’s refusal of the address',
+      json(
+        { ok: false, error: 'This email address cannot be invited. Check it, or ask for another address.' },
+        409,
+      ),
+      'This email address cannot be invited. Check it, or ask for another address.',
+    ],
   ])('keeps the form as typed after %s', async (_case, answer, message) => {
     const { user, dialog } = await openDialog('ada', { '/api/users/invite': answer });
     await fill(user, dialog);

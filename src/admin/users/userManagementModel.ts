@@ -1,6 +1,7 @@
 // What user management shows and allows, as pure functions of the directory, the company and the
 // signed-in user.
-import { EMAIL_ADDRESS_PATTERN, type InviteBody } from '../../../shared/apiTypes.ts';
+import type { InviteBody } from '../../../shared/apiTypes.ts';
+import { isEmailAddress } from '../../../shared/email.ts';
 import type { User, UserRole, UserStatus } from '../../frame/records.ts';
 import { EVERY_ROLE, isAdministrator, isStaff, mayManageRole } from '../../frame/roles.ts';
 import type { BadgeTone } from '../../ui/Badge.tsx';
@@ -131,15 +132,13 @@ export const EMPTY_INVITATION: InvitationForm = {
 
 export type InvitationProblems = Partial<Record<keyof InvitationForm, string>>;
 
-const emailForm = new RegExp(EMAIL_ADDRESS_PATTERN);
-
 /** What stops the form from being sent, by field, in the order of the fields. */
 export function invitationProblems(form: InvitationForm): InvitationProblems {
   const problems: InvitationProblems = {};
   if (!form.fullName.trim()) problems.fullName = 'Enter the full name.';
   const email = form.email.trim();
   if (!email) problems.email = 'Enter the email address.';
-  else if (!emailForm.test(email)) problems.email = 'Enter an email address in the form name@example.com.';
+  else if (!isEmailAddress(email)) problems.email = 'Enter an email address in the form name@example.com.';
   if (!form.department.trim()) problems.department = 'Enter the department.';
   return problems;
 }
