@@ -36,6 +36,12 @@ import {
 } from './broadcastModel.ts';
 
 /** The wait that stands for reaching everybody. */
+/** The second choice of a department or role audience: its label, prompt and missing-value message. */
+const AUDIENCE_CHOICE = {
+  DEPARTMENT: { label: 'Department', placeholder: 'Select Department...', missing: 'Choose a department.' },
+  ROLE: { label: 'Role', placeholder: 'Select Role...', missing: 'Choose a role.' },
+} as const;
+
 export const BROADCAST_WAIT_MS = 1200;
 
 export const BROADCAST_TEXTS = {
@@ -96,6 +102,7 @@ export function BroadcastAlertModal({ onClose }: HostedDialogProps) {
   const [form, setForm] = useState<BroadcastForm>(() => ({ ...DEFAULT_BROADCAST_FORM, channels: ['APP'] }));
   const audience = useMemo(() => audienceOf(directory, form), [directory, form]);
   const reach = audienceLine(form, audience.length);
+  const narrowing = form.targetType === 'ALL' ? null : AUDIENCE_CHOICE[form.targetType];
   const [missing, setMissing] = useState<RequiredField | null>(null);
   const [busy, setBusy] = useState(false);
   const open = useRef(true);
@@ -223,8 +230,8 @@ export function BroadcastAlertModal({ onClose }: HostedDialogProps) {
           </div>
         </fieldset>
 
-        {form.targetType === 'DEPARTMENT' && (
-          <Field label="Department" required error={missing === 'targetValue' && 'Choose a department.'}>
+        {narrowing && (
+          <Field label={narrowing.label} required error={missing === 'targetValue' && narrowing.missing}>
             {(control) => (
               <select
                 {...control}
@@ -234,31 +241,10 @@ export function BroadcastAlertModal({ onClose }: HostedDialogProps) {
                 onChange={(event) => change({ targetValue: event.target.value })}
                 className={controlClass.compact}
               >
-                <option value="">Select Department...</option>
-                {departments.map((department) => (
-                  <option key={department} value={department}>
-                    {department}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
-        )}
-        {form.targetType === 'ROLE' && (
-          <Field label="Role" required error={missing === 'targetValue' && 'Choose a role.'}>
-            {(control) => (
-              <select
-                {...control}
-                ref={fields.targetValue}
-                value={form.targetValue}
-                disabled={busy}
-                onChange={(event) => change({ targetValue: event.target.value })}
-                className={controlClass.compact}
-              >
-                <option value="">Select Role...</option>
-                {ROLE_CHOICES.map((role) => (
-                  <option key={role} value={role}>
-                    {role}
+                <option value="">{narrowing.placeholder}</option>
+                {(form.targetType === 'DEPARTMENT' ? departments : ROLE_CHOICES).map((choice) => (
+                  <option key={choice} value={choice}>
+                    {choice}
                   </option>
                 ))}
               </select>
