@@ -150,21 +150,38 @@ export function openDatabase(file: string): Database.Database {
 }
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */
+/**
+ * Prepares each statement once and reuses it: preparing costs more than running a short query, and
+ * the server runs the same few statements on every request.
+ */
+function statementCache(db: Database.Database): (sql: string) => Database.Statement {
+  const statements = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+}
+
 export function openSqliteRepository(file: string): Repository {
   const db = openDatabase(file);
   migrate(db);
+  const prepare = statementCache(db);
 
-  const insertCompany = db.prepare(
+  const insertCompany = prepare(
     `INSERT INTO companies (id, name, domain, email_domain, email_domain_key, departments, created_at)
      VALUES (@id, @name, @domain, @emailDomain, @emailDomainKey, @departments, @createdAt)`,
   );
-  const insertUser = db.prepare(
+  const insertUser = prepare(
     `INSERT INTO users (id, company_id, email, email_key, full_name, role, status, department,
        position_title, line_manager_id, created_at, mfa_enabled)
      VALUES (@id, @companyId, @email, @emailKey, @fullName, @role, @status, @department,
        @positionTitle, @lineManagerId, @createdAt, @mfaEnabled)`,
   );
-  const insertAccount = db.prepare(
+  const insertAccount = prepare(
     `INSERT INTO identity_accounts (user_id, password_hash, email_verified_at, failed_attempts,
        locked_until, password_changed_at, created_at, mfa_required, totp_secret, totp_pending_secret,
        totp_last_step, totp_enrolled_at)
@@ -213,18 +230,18 @@ export function openSqliteRepository(file: string): Repository {
     const stale = `SELECT id FROM companies WHERE email_domain_key LIKE '${UNCLAIMED}%' AND created_at < @createdBefore`;
     const staleUsers = `SELECT id FROM users WHERE company_id IN (${stale})`;
     const params = { createdBefore };
-    db.prepare(`DELETE FROM action_tokens WHERE user_id IN (${staleUsers})`).run(params);
-    db.prepare(`DELETE FROM identity_accounts WHERE user_id IN (${staleUsers})`).run(params);
-    db.prepare(`DELETE FROM users WHERE company_id IN (${stale})`).run(params);
-    return db.prepare(`DELETE FROM companies WHERE id IN (${stale})`).run(params).changes;
+    prepare(`DELETE FROM action_tokens WHERE user_id IN (${staleUsers})`).run(params);
+    prepare(`DELETE FROM identity_accounts WHERE user_id IN (${staleUsers})`).run(params);
+    prepare(`DELETE FROM users WHERE company_id IN (${stale})`).run(params);
+    return prepare(`DELETE FROM companies WHERE id IN (${stale})`).run(params).changes;
   });
 
   const activate = db.transaction((userId: string, fullName: string, passwordHash: string, at: string) => {
-    db.prepare(`UPDATE users SET full_name = ?, status = 'ACTIVE' WHERE id = ? AND status = 'INVITED'`).run(
+    prepare(`UPDATE users SET full_name = ?, status = 'ACTIVE' WHERE id = ? AND status = 'INVITED'`).run(
       fullName,
       userId,
     );
-    db.prepare(
+    prepare(
       `UPDATE identity_accounts SET password_hash = ?, password_changed_at = ?,
          email_verified_at = COALESCE(email_verified_at, ?), failed_attempts = 0, locked_until = NULL
        WHERE user_id = ?`,
@@ -232,30 +249,28 @@ export function openSqliteRepository(file: string): Repository {
   });
 
   const enrolTotp = db.transaction((userId: string, secret: string, step: number, at: string) => {
-    db.prepare(
+    prepare(
       `UPDATE identity_accounts SET totp_secret = ?, totp_pending_secret = NULL, totp_last_step = ?,
          totp_enrolled_at = ? WHERE user_id = ?`,
     ).run(secret, step, at, userId);
-    db.prepare('UPDATE users SET mfa_enabled = 1 WHERE id = ?').run(userId);
+    prepare('UPDATE users SET mfa_enabled = 1 WHERE id = ?').run(userId);
   });
   const removeTotp = db.transaction((userId: string) => {
-    db.prepare(
+    prepare(
       `UPDATE identity_accounts SET totp_secret = NULL, totp_pending_secret = NULL, totp_last_step = NULL,
          totp_enrolled_at = NULL WHERE user_id = ?`,
     ).run(userId);
-    db.prepare('UPDATE users SET mfa_enabled = 0 WHERE id = ?').run(userId);
+    prepare('UPDATE users SET mfa_enabled = 0 WHERE id = ?').run(userId);
   });
-  const claimTotpStep = db.prepare(
+  const claimTotpStep = prepare(
     `UPDATE identity_accounts SET totp_last_step = ?
      WHERE user_id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)`,
   );
 
-  const findToken = db.prepare(
+  const findToken = prepare(
     `SELECT * FROM action_tokens WHERE token_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?`,
   );
-  const useToken = db.prepare(
-    `UPDATE action_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL`,
-  );
+  const useToken = prepare(`UPDATE action_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL`);
   const consumeToken = db.transaction((tokenHash: string, kind: ActionKind, now: string) => {
     const row = findToken.get(tokenHash, kind, now) as Row | undefined;
     if (!row) return null;
@@ -263,9 +278,7 @@ export function openSqliteRepository(file: string): Repository {
     return { ...toActionToken(row), usedAt: now };
   });
 
-  const removeExpired = db.prepare(
-    'DELETE FROM oidc_models WHERE expires_at IS NOT NULL AND expires_at <= ?',
-  );
+  const removeExpired = prepare('DELETE FROM oidc_models WHERE expires_at IS NOT NULL AND expires_at <= ?');
 
   const live = `(expires_at IS NULL OR expires_at > ?)`;
   const toModel = (row: Row | undefined) =>
@@ -279,19 +292,19 @@ export function openSqliteRepository(file: string): Repository {
   return {
     companies: {
       async findById(id) {
-        const row = db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as Row | undefined;
+        const row = prepare('SELECT * FROM companies WHERE id = ?').get(id) as Row | undefined;
         return row ? toCompany(row) : null;
       },
       async findByEmailDomain(emailDomain) {
-        const row = db
-          .prepare('SELECT * FROM companies WHERE email_domain_key = ?')
-          .get(emailDomain.toLowerCase()) as Row | undefined;
+        const row = prepare('SELECT * FROM companies WHERE email_domain_key = ?').get(
+          emailDomain.toLowerCase(),
+        ) as Row | undefined;
         return row ? toCompany(row) : null;
       },
       async list(limit) {
-        const rows = db
-          .prepare('SELECT * FROM companies ORDER BY created_at, rowid LIMIT ?')
-          .all(limit) as Row[];
+        const rows = prepare('SELECT * FROM companies ORDER BY created_at, rowid LIMIT ?').all(
+          limit,
+        ) as Row[];
         return rows.map(toCompany);
       },
       async createWithAdmin(company, admin, account, options) {
@@ -299,7 +312,7 @@ export function openSqliteRepository(file: string): Repository {
       },
       async claimDomain(companyId) {
         try {
-          db.prepare(
+          prepare(
             `UPDATE companies SET email_domain_key = lower(email_domain)
              WHERE id = ? AND email_domain_key = ?`,
           ).run(companyId, `${UNCLAIMED}${companyId}`);
@@ -307,16 +320,16 @@ export function openSqliteRepository(file: string): Repository {
           if (isUniqueViolation(error, 'companies.email_domain_key')) return false;
           throw error;
         }
-        const row = db
-          .prepare('SELECT email_domain, email_domain_key FROM companies WHERE id = ?')
-          .get(companyId) as Row | undefined;
+        const row = prepare('SELECT email_domain, email_domain_key FROM companies WHERE id = ?').get(
+          companyId,
+        ) as Row | undefined;
         return !!row && text(row.email_domain_key) === text(row.email_domain).toLowerCase();
       },
       async removeUnclaimed(createdBefore) {
         return removeUnclaimed(createdBefore);
       },
       async setDepartments(companyId, departments) {
-        db.prepare('UPDATE companies SET departments = ? WHERE id = ?').run(
+        prepare('UPDATE companies SET departments = ? WHERE id = ?').run(
           JSON.stringify(departments),
           companyId,
         );
@@ -324,19 +337,17 @@ export function openSqliteRepository(file: string): Repository {
     },
     users: {
       async findById(id) {
-        const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined;
+        const row = prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined;
         return row ? toUser(row) : null;
       },
       async findByEmail(email) {
-        const row = db.prepare('SELECT * FROM users WHERE email_key = ?').get(email.toLowerCase()) as
+        const row = prepare('SELECT * FROM users WHERE email_key = ?').get(email.toLowerCase()) as
           | Row
           | undefined;
         return row ? toUser(row) : null;
       },
       async listByCompany(companyId) {
-        const rows = db
-          .prepare('SELECT * FROM users WHERE company_id = ? ORDER BY seq')
-          .all(companyId) as Row[];
+        const rows = prepare('SELECT * FROM users WHERE company_id = ? ORDER BY seq').all(companyId) as Row[];
         return rows.map(toUser);
       },
       async create(user, account) {
@@ -346,12 +357,12 @@ export function openSqliteRepository(file: string): Repository {
         activate(userId, fullName, passwordHash, at);
       },
       async deactivate(userId) {
-        db.prepare(`UPDATE users SET status = 'DEACTIVATED' WHERE id = ?`).run(userId);
+        prepare(`UPDATE users SET status = 'DEACTIVATED' WHERE id = ?`).run(userId);
       },
     },
     accounts: {
       async find(userId) {
-        const row = db.prepare('SELECT * FROM identity_accounts WHERE user_id = ?').get(userId) as
+        const row = prepare('SELECT * FROM identity_accounts WHERE user_id = ?').get(userId) as
           | Row
           | undefined;
         return row ? toAccount(row) : null;
@@ -362,7 +373,7 @@ export function openSqliteRepository(file: string): Repository {
         const assignments = entries.map(
           ([key]) => `${ACCOUNT_COLUMNS[key as keyof typeof ACCOUNT_COLUMNS]} = ?`,
         );
-        db.prepare(`UPDATE identity_accounts SET ${assignments.join(', ')} WHERE user_id = ?`).run(
+        prepare(`UPDATE identity_accounts SET ${assignments.join(', ')} WHERE user_id = ?`).run(
           ...entries.map(([, value]) => column(value)),
           userId,
         );
@@ -379,23 +390,21 @@ export function openSqliteRepository(file: string): Repository {
       async claimSignInAttempt(userId, max, lockUntil, now) {
         // One statement, so that simultaneous attempts cannot read the same count. A lock that has
         // run out starts a new count.
-        const row = db
-          .prepare(
-            `UPDATE identity_accounts SET
+        const row = prepare(
+          `UPDATE identity_accounts SET
                failed_attempts = CASE WHEN locked_until IS NULL THEN failed_attempts + 1 ELSE 1 END,
                locked_until = CASE
                  WHEN (CASE WHEN locked_until IS NULL THEN failed_attempts + 1 ELSE 1 END) >= @max
                  THEN @lockUntil ELSE NULL END
              WHERE user_id = @userId AND (locked_until IS NULL OR locked_until <= @now)
              RETURNING failed_attempts, locked_until`,
-          )
-          .get({ userId, max, lockUntil, now }) as Row | undefined;
+        ).get({ userId, max, lockUntil, now }) as Row | undefined;
         return row
           ? { failedAttempts: row.failed_attempts as number, lockedUntil: optionalText(row.locked_until) }
           : null;
       },
       async releaseSignInAttempt(userId, max) {
-        db.prepare(
+        prepare(
           `UPDATE identity_accounts SET failed_attempts = MAX(failed_attempts - 1, 0),
              locked_until = CASE WHEN failed_attempts - 1 < ? THEN NULL ELSE locked_until END
            WHERE user_id = ?`,
@@ -404,7 +413,7 @@ export function openSqliteRepository(file: string): Repository {
     },
     actionTokens: {
       async add(token) {
-        db.prepare(
+        prepare(
           `INSERT INTO action_tokens (token_hash, kind, user_id, expires_at, created_at, used_at)
            VALUES (@tokenHash, @kind, @userId, @expiresAt, @createdAt, @usedAt)`,
         ).run(token);
@@ -417,32 +426,33 @@ export function openSqliteRepository(file: string): Repository {
         return row ? toActionToken(row) : null;
       },
       async revokeFor(userId, kind, now) {
-        db.prepare(
+        prepare(
           'UPDATE action_tokens SET used_at = ? WHERE user_id = ? AND kind = ? AND used_at IS NULL',
         ).run(now, userId, kind);
       },
     },
     outbox: {
       async add(message) {
-        db.prepare(
+        prepare(
           `INSERT INTO mail_outbox (id, recipient, recipient_key, subject, body_text, body_html, link, kind,
              created_at, delivered_at, error)
            VALUES (@id, @to, @toKey, @subject, @text, @html, @link, @kind, @createdAt, @deliveredAt, @error)`,
         ).run({ ...message, toKey: message.to.toLowerCase() });
       },
       async markDelivered(id, at) {
-        db.prepare('UPDATE mail_outbox SET delivered_at = ?, error = NULL WHERE id = ?').run(at, id);
+        prepare('UPDATE mail_outbox SET delivered_at = ?, error = NULL WHERE id = ?').run(at, id);
       },
       async markFailed(id, error) {
-        db.prepare('UPDATE mail_outbox SET error = ? WHERE id = ?').run(error, id);
+        prepare('UPDATE mail_outbox SET error = ? WHERE id = ?').run(error, id);
       },
       async list({ to, limit = 100 } = {}) {
         const rows = (
           to
-            ? db
-                .prepare('SELECT * FROM mail_outbox WHERE recipient_key = ? ORDER BY seq DESC LIMIT ?')
-                .all(to.toLowerCase(), limit)
-            : db.prepare('SELECT * FROM mail_outbox ORDER BY seq DESC LIMIT ?').all(limit)
+            ? prepare('SELECT * FROM mail_outbox WHERE recipient_key = ? ORDER BY seq DESC LIMIT ?').all(
+                to.toLowerCase(),
+                limit,
+              )
+            : prepare('SELECT * FROM mail_outbox ORDER BY seq DESC LIMIT ?').all(limit)
         ) as Row[];
         return rows.map(toMessage);
       },
@@ -450,7 +460,7 @@ export function openSqliteRepository(file: string): Repository {
     oidc: {
       async upsert(model, id, payload, expiresInSeconds) {
         const expiresAt = expiresInSeconds ? nowSeconds() + expiresInSeconds : null;
-        db.prepare(
+        prepare(
           `INSERT INTO oidc_models (model, id, payload, grant_id, user_code, uid, expires_at, consumed_at)
            VALUES (@model, @id, @payload, @grantId, @userCode, @uid, @expiresAt, NULL)
            ON CONFLICT (model, id) DO UPDATE SET payload = excluded.payload, grant_id = excluded.grant_id,
@@ -467,40 +477,46 @@ export function openSqliteRepository(file: string): Repository {
       },
       async find(model, id) {
         return toModel(
-          db
-            .prepare(`SELECT * FROM oidc_models WHERE model = ? AND id = ? AND ${live}`)
-            .get(model, id, nowSeconds()) as Row | undefined,
+          prepare(`SELECT * FROM oidc_models WHERE model = ? AND id = ? AND ${live}`).get(
+            model,
+            id,
+            nowSeconds(),
+          ) as Row | undefined,
         );
       },
       async findByUid(model, uid) {
         return toModel(
-          db
-            .prepare(`SELECT * FROM oidc_models WHERE model = ? AND uid = ? AND ${live}`)
-            .get(model, uid, nowSeconds()) as Row | undefined,
+          prepare(`SELECT * FROM oidc_models WHERE model = ? AND uid = ? AND ${live}`).get(
+            model,
+            uid,
+            nowSeconds(),
+          ) as Row | undefined,
         );
       },
       async findByUserCode(model, userCode) {
         return toModel(
-          db
-            .prepare(`SELECT * FROM oidc_models WHERE model = ? AND user_code = ? AND ${live}`)
-            .get(model, userCode, nowSeconds()) as Row | undefined,
+          prepare(`SELECT * FROM oidc_models WHERE model = ? AND user_code = ? AND ${live}`).get(
+            model,
+            userCode,
+            nowSeconds(),
+          ) as Row | undefined,
         );
       },
       async consume(model, id) {
-        db.prepare('UPDATE oidc_models SET consumed_at = ? WHERE model = ? AND id = ?').run(
+        prepare('UPDATE oidc_models SET consumed_at = ? WHERE model = ? AND id = ?').run(
           nowSeconds(),
           model,
           id,
         );
       },
       async destroy(model, id) {
-        db.prepare('DELETE FROM oidc_models WHERE model = ? AND id = ?').run(model, id);
+        prepare('DELETE FROM oidc_models WHERE model = ? AND id = ?').run(model, id);
       },
       async revokeByGrantId(grantId) {
-        db.prepare('DELETE FROM oidc_models WHERE grant_id = ?').run(grantId);
+        prepare('DELETE FROM oidc_models WHERE grant_id = ?').run(grantId);
       },
       async revokeAccount(accountId) {
-        db.prepare(
+        prepare(
           `DELETE FROM oidc_models
            WHERE json_extract(payload, '$.accountId') = @accountId
               OR (model = 'PendingSecondFactor' AND json_extract(payload, '$.userId') = @accountId)
@@ -515,7 +531,7 @@ export function openSqliteRepository(file: string): Repository {
     supportTickets: {
       async add(ticket) {
         try {
-          db.prepare(
+          prepare(
             `INSERT INTO support_tickets (id, reference, topic, priority, message, reply_to, created_at)
              VALUES (@id, @reference, @topic, @priority, @message, @replyTo, @createdAt)`,
           ).run(ticket);
@@ -526,14 +542,12 @@ export function openSqliteRepository(file: string): Repository {
         }
       },
       async list(limit = 100) {
-        const rows = db
-          .prepare('SELECT * FROM support_tickets ORDER BY seq DESC LIMIT ?')
-          .all(limit) as Row[];
+        const rows = prepare('SELECT * FROM support_tickets ORDER BY seq DESC LIMIT ?').all(limit) as Row[];
         return rows.map(toTicket);
       },
     },
     async isEmpty() {
-      return db.prepare('SELECT 1 FROM companies LIMIT 1').get() === undefined;
+      return prepare('SELECT 1 FROM companies LIMIT 1').get() === undefined;
     },
     async close() {
       removeExpired.run(nowSeconds());
