@@ -277,6 +277,14 @@ export class UserProvider extends StateService<UserState> {
     else this.patchUser(userId, { wellBeingOptOut: true });
   }
 
+  /**
+   * Turns the weekly well-being check back on after "Don't show this again": the opt-out's question
+   * promises that it can be re-enabled in settings. The user is asked again from the next week on.
+   */
+  resumeWellBeingChecks(userId: string): void {
+    this.patchUser(userId, { wellBeingOptOut: false });
+  }
+
   recordPeerSurveyAction(userId: string): void {
     this.patchUser(userId, { lastPeerSurvey: this.time.nowIso() });
   }

@@ -221,6 +221,21 @@ describe('alert audio', () => {
   });
 });
 
+describe('well-being check', () => {
+  it('is turned back on here after "Don\'t show this again", as the opt-out question promises', async () => {
+    const { annNow, services } = await open();
+    showTab('Well-being');
+    expect(screen.getByText(/check-ins are on/)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Turn Back On' })).not.toBeInTheDocument();
+
+    act(() => services.users.recordWellBeingAction('ann', 'OPTOUT'));
+    expect(screen.getByText(/check-ins are turned off/)).toBeInTheDocument();
+    fireEvent.click(button('Turn Back On'));
+    expect(annNow().wellBeingOptOut).toBe(false);
+    expect(screen.getByText(/check-ins are on/)).toBeInTheDocument();
+  });
+});
+
 it('keeps what was typed in each tab while switching tabs', async () => {
   await open({ users: [ann] });
   fireEvent.click(button('Setup 2FA Now'));

@@ -7,21 +7,26 @@ import { AudioTab } from './security/AudioTab.tsx';
 import { ContactsTab } from './security/ContactsTab.tsx';
 import { PasswordTab } from './security/PasswordTab.tsx';
 import { TwoFactorTab } from './security/TwoFactorTab.tsx';
+import { WellBeingTab } from './security/WellBeingTab.tsx';
 
 export { PREVIEW_MARK_MS } from './security/AudioTab.tsx';
 export { PASSWORD_WAIT_MS } from './security/PasswordTab.tsx';
 export { MFA_VERIFY_WAIT_MS } from './security/TwoFactorTab.tsx';
 
-type Tab = 'MFA' | 'CONTACTS' | 'PASSWORD' | 'AUDIO';
+type Tab = 'MFA' | 'CONTACTS' | 'PASSWORD' | 'AUDIO' | 'WELLBEING';
 
 const TABS: Array<{ id: Tab; label: string }> = [
   { id: 'MFA', label: '2-Factor Auth' },
   { id: 'CONTACTS', label: 'Trusted Contacts' },
   { id: 'PASSWORD', label: 'Password' },
   { id: 'AUDIO', label: 'Alert Audio' },
+  { id: 'WELLBEING', label: 'Well-being' },
 ];
 
-/** A signed-in user's own protection: two-factor sign-in, trusted contacts, password, alert audio. */
+/**
+ * A signed-in user's own protection and preferences: two-factor sign-in, trusted contacts, password,
+ * alert audio, and the weekly well-being check.
+ */
 export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
   const user = useSignedInUser();
   if (!user) return null;
@@ -52,6 +57,9 @@ function SecuritySettings({ user, onClose }: { user: User; onClose: () => void }
           </KeptTab>
           <KeptTab shown={tab === 'AUDIO'}>
             <AudioTab />
+          </KeptTab>
+          <KeptTab shown={tab === 'WELLBEING'}>
+            <WellBeingTab user={user} />
           </KeptTab>
         </div>
       </Tabs>

@@ -33,7 +33,7 @@ export const WELLBEING_ENTRIES: readonly HelpEntry[] = [
     id: 'optional',
     question: 'Is the check optional?',
     answer: text(
-      'Yes. Closing the card skips this week\'s question, which then comes back after 3 days. "Don\'t show this again" turns the weekly question off for your account.',
+      'Yes. Closing the card skips this week\'s question, which then comes back after 3 days. "Don\'t show this again" turns the weekly question off for your account; Security Settings, Well-being, turns it back on.',
     ),
   },
   {
