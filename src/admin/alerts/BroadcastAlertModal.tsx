@@ -13,6 +13,7 @@ import { Field } from '../../ui/Field.tsx';
 import { BusyAnnouncement, BusyLabel, RequiredMark } from '../../ui/formParts.tsx';
 import { controlClass, labelClass } from '../../ui/formStyles.ts';
 import { Modal } from '../../ui/Modal.tsx';
+import { choicesOf, SelectField } from '../../ui/SelectField.tsx';
 import { usePageTitle } from '../../ui/usePageTitle.ts';
 import {
   AUDIENCE_CHOICES,
@@ -231,25 +232,17 @@ export function BroadcastAlertModal({ onClose }: HostedDialogProps) {
         </fieldset>
 
         {narrowing && (
-          <Field label={narrowing.label} required error={missing === 'targetValue' && narrowing.missing}>
-            {(control) => (
-              <select
-                {...control}
-                ref={fields.targetValue}
-                value={form.targetValue}
-                disabled={busy}
-                onChange={(event) => change({ targetValue: event.target.value })}
-                className={controlClass.compact}
-              >
-                <option value="">{narrowing.placeholder}</option>
-                {(form.targetType === 'DEPARTMENT' ? departments : ROLE_CHOICES).map((choice) => (
-                  <option key={choice} value={choice}>
-                    {choice}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
+          <SelectField
+            label={narrowing.label}
+            required
+            error={missing === 'targetValue' && narrowing.missing}
+            selectRef={fields.targetValue}
+            value={form.targetValue}
+            placeholder={narrowing.placeholder}
+            choices={choicesOf(form.targetType === 'DEPARTMENT' ? departments : ROLE_CHOICES)}
+            onChange={(targetValue) => change({ targetValue })}
+            disabled={busy}
+          />
         )}
 
         <p role="status" className="-mt-2 text-sm text-slate-600">
@@ -257,40 +250,20 @@ export function BroadcastAlertModal({ onClose }: HostedDialogProps) {
         </p>
 
         <div className="grid gap-4 sm:grid-cols-2">
-          <Field label="Alert Type">
-            {(control) => (
-              <select
-                {...control}
-                value={form.type}
-                disabled={busy}
-                onChange={(event) => change({ type: event.target.value as BroadcastForm['type'] })}
-                className={controlClass.compact}
-              >
-                {ALERT_TYPES.map((type) => (
-                  <option key={type} value={type}>
-                    {spaced(type)}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
-          <Field label="Severity">
-            {(control) => (
-              <select
-                {...control}
-                value={form.severity}
-                disabled={busy}
-                onChange={(event) => change({ severity: event.target.value as BroadcastForm['severity'] })}
-                className={controlClass.compact}
-              >
-                {SEVERITIES.map((severity) => (
-                  <option key={severity} value={severity}>
-                    {severity}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
+          <SelectField
+            label="Alert Type"
+            value={form.type}
+            choices={choicesOf(ALERT_TYPES, spaced)}
+            onChange={(type) => change({ type })}
+            disabled={busy}
+          />
+          <SelectField
+            label="Severity"
+            value={form.severity}
+            choices={choicesOf(SEVERITIES)}
+            onChange={(severity) => change({ severity })}
+            disabled={busy}
+          />
         </div>
 
         <Field

@@ -1,13 +1,7 @@
 import { X } from 'lucide-react';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { useDirectory } from '../../directory/hooks.ts';
-import {
-  displayEnum,
-  INCIDENT_TYPES,
-  type IncidentType,
-  SEVERITIES,
-  type Severity,
-} from '../../frame/records.ts';
+import { displayEnum, INCIDENT_TYPES, SEVERITIES } from '../../frame/records.ts';
 import { mayWorkIncidents } from '../../frame/roles.ts';
 import { useServices } from '../../frame/ServicesContext.tsx';
 import { useSignedInUser } from '../../identity/hooks.ts';
@@ -17,6 +11,7 @@ import { Field } from '../../ui/Field.tsx';
 import { BusyAnnouncement, BusyLabel } from '../../ui/formParts.tsx';
 import { controlClass, primaryButtonClass } from '../../ui/formStyles.ts';
 import { Modal } from '../../ui/Modal.tsx';
+import { choicesOf, SelectField } from '../../ui/SelectField.tsx';
 import {
   characterCount,
   DESCRIPTION_MAX_LENGTH,
@@ -107,60 +102,32 @@ export function CreateIncidentDialog({ onClose }: { onClose: () => void }) {
         Log a safety event or emergency
       </p>
       <form onSubmit={submit} noValidate aria-busy={busy} className="space-y-4">
-        <Field label="Affected Employee" required error={errors.affectedUserId}>
-          {(control) => (
-            <select
-              {...control}
-              ref={employeeField}
-              value={form.affectedUserId}
-              onChange={(event) => change('affectedUserId', event.target.value)}
-              disabled={busy}
-              className={controlClass.compact}
-            >
-              <option value="">Select an employee...</option>
-              {users.map((user) => (
-                <option key={user.id} value={user.id}>
-                  {employeeChoiceLabel(user)}
-                </option>
-              ))}
-            </select>
-          )}
-        </Field>
+        <SelectField
+          label="Affected Employee"
+          required
+          error={errors.affectedUserId}
+          selectRef={employeeField}
+          value={form.affectedUserId}
+          placeholder="Select an employee..."
+          choices={users.map((user) => ({ value: user.id, label: employeeChoiceLabel(user) }))}
+          onChange={(id) => change('affectedUserId', id)}
+          disabled={busy}
+        />
         <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-          <Field label="Incident Type">
-            {(control) => (
-              <select
-                {...control}
-                value={form.type}
-                onChange={(event) => change('type', event.target.value as IncidentType)}
-                disabled={busy}
-                className={controlClass.compact}
-              >
-                {INCIDENT_TYPES.map((type) => (
-                  <option key={type} value={type}>
-                    {displayEnum(type)}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
-          <Field label="Severity">
-            {(control) => (
-              <select
-                {...control}
-                value={form.severity}
-                onChange={(event) => change('severity', event.target.value as Severity)}
-                disabled={busy}
-                className={controlClass.compact}
-              >
-                {SEVERITIES.map((severity) => (
-                  <option key={severity} value={severity}>
-                    {severity}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
+          <SelectField
+            label="Incident Type"
+            value={form.type}
+            choices={choicesOf(INCIDENT_TYPES, displayEnum)}
+            onChange={(type) => change('type', type)}
+            disabled={busy}
+          />
+          <SelectField
+            label="Severity"
+            value={form.severity}
+            choices={choicesOf(SEVERITIES)}
+            onChange={(severity) => change('severity', severity)}
+            disabled={busy}
+          />
         </div>
         <Field label="Description / Initial Note" required error={errors.description} describedBy={countId}>
           {(control) => (

@@ -1,13 +1,14 @@
 import { CheckCircle2 } from 'lucide-react';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { useCompany } from '../../frame/hooks.ts';
-import type { User, UserRole } from '../../frame/records.ts';
+import type { User } from '../../frame/records.ts';
 import { useServices } from '../../frame/ServicesContext.tsx';
 import { ErrorBox } from '../../ui/ErrorBox.tsx';
 import { Field } from '../../ui/Field.tsx';
 import { BusyAnnouncement, BusyLabel } from '../../ui/formParts.tsx';
 import { controlClass, primaryButtonClass } from '../../ui/formStyles.ts';
 import { Modal } from '../../ui/Modal.tsx';
+import { SelectField } from '../../ui/SelectField.tsx';
 import { usePageTitle } from '../../ui/usePageTitle.ts';
 import { secondaryButtonClass, WaitingCloseButton } from './dialogParts.tsx';
 import { sendInvitation } from './directoryRequests.ts';
@@ -163,22 +164,7 @@ export function InviteUserDialog({ inviter, onClose }: { inviter: User; onClose:
             />
           )}
         </Field>
-        <Field label="Role">
-          {(control) => (
-            <select
-              {...control}
-              value={form.role}
-              onChange={(event) => set('role', event.target.value as UserRole)}
-              className={controlClass.compact}
-            >
-              {roles.map((role) => (
-                <option key={role.value} value={role.value}>
-                  {role.label}
-                </option>
-              ))}
-            </select>
-          )}
-        </Field>
+        <SelectField label="Role" value={form.role} choices={roles} onChange={(role) => set('role', role)} />
         <Field label="Department" required error={problems.department}>
           {(control) => (
             <input {...control} {...input('department')} type="text" placeholder="e.g. Operations" />

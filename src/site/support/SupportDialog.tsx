@@ -6,6 +6,7 @@ import { Field } from '../../ui/Field.tsx';
 import { BusyAnnouncement, BusyLabel } from '../../ui/formParts.tsx';
 import { controlClass, primaryButtonClass } from '../../ui/formStyles.ts';
 import { Modal } from '../../ui/Modal.tsx';
+import { SelectField } from '../../ui/SelectField.tsx';
 import {
   autoReplyText,
   characterCount,
@@ -119,23 +120,13 @@ export function SupportDialog({ onClose, onOpenDocumentation, initialTopic }: Su
             </p>
 
             <div className="grid gap-4 sm:grid-cols-2">
-              <Field label="Topic">
-                {(control) => (
-                  <select
-                    {...control}
-                    ref={topicField}
-                    value={draft.subject}
-                    onChange={(event) => change({ subject: event.target.value as TicketDraft['subject'] })}
-                    className={controlClass.compact}
-                  >
-                    {TOPIC_OPTIONS.map((option) => (
-                      <option key={option.code} value={option.code}>
-                        {option.label}
-                      </option>
-                    ))}
-                  </select>
-                )}
-              </Field>
+              <SelectField
+                label="Topic"
+                selectRef={topicField}
+                value={draft.subject}
+                choices={TOPIC_OPTIONS.map((option) => ({ value: option.code, label: option.label }))}
+                onChange={(subject) => change({ subject })}
+              />
               <Field label="Priority Level">
                 {(control) => (
                   <div className="relative">

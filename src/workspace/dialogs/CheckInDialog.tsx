@@ -7,6 +7,7 @@ import { Field } from '../../ui/Field.tsx';
 import { BusyAnnouncement, BusyLabel } from '../../ui/formParts.tsx';
 import { controlClass } from '../../ui/formStyles.ts';
 import { Modal } from '../../ui/Modal.tsx';
+import { SelectField } from '../../ui/SelectField.tsx';
 import { CHECK_IN_CONTEXTS, composeCheckInComment } from './checkInComment.ts';
 
 /** The wait that stands for sending the check-in. */
@@ -52,26 +53,15 @@ export function CheckInDialog({ onClose, incidentId }: CheckInDialogProps) {
         Confirm your status for this week.
       </p>
       <form onSubmit={submit} aria-busy={submitting} noValidate className="space-y-5">
-        <Field
+        <SelectField
           label="Context (Optional)"
           hint="Providing context helps peers understand your availability and prevents false alarms."
-        >
-          {(control) => (
-            <select
-              {...control}
-              value={context}
-              onChange={(event) => setContext(event.target.value)}
-              disabled={submitting}
-              className={controlClass.regular}
-            >
-              {CHECK_IN_CONTEXTS.map((choice) => (
-                <option key={choice.value} value={choice.value}>
-                  {choice.label}
-                </option>
-              ))}
-            </select>
-          )}
-        </Field>
+          value={context}
+          choices={CHECK_IN_CONTEXTS}
+          onChange={setContext}
+          disabled={submitting}
+          size="regular"
+        />
         <Field label="Additional Note">
           {(control) => (
             <textarea
