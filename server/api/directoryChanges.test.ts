@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withDepartment, withoutDepartment } from '../../shared/departments.ts';
 import { newAccount } from '../accounts/newAccount.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import { SIGN_IN_ERRORS } from '../identity/signIn.ts';
@@ -12,7 +13,7 @@ import {
   type TestServer,
 } from '../testing/harness.ts';
 import { CALLER_ERRORS } from './caller.ts';
-import { DIRECTORY_CHANGE_ERRORS, withDepartment, withoutDepartment } from './directoryChanges.ts';
+import { DIRECTORY_CHANGE_ERRORS } from './directoryChanges.ts';
 
 // The server listens on a real port so that the identity provider's sign-in page can be used too.
 let server: TestServer;

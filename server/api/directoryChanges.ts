@@ -8,6 +8,7 @@ import {
   departmentChangeBodySchema,
   departmentsAnswerSchema,
 } from '../../shared/apiTypes.ts';
+import { withDepartment, withoutDepartment } from '../../shared/departments.ts';
 import { nameProblem } from '../../shared/names.ts';
 import { isAdministrator, mayManageRole } from '../../src/frame/roles.ts';
 import { HttpError } from '../http/errors.ts';
@@ -26,20 +27,6 @@ export const DIRECTORY_CHANGE_ERRORS = {
   notFound: 'User not found.',
   blankName: 'Enter a department name.',
 };
-
-/** Plain character-code order, as the app keeps the list: capitals before lower-case names. */
-const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-/** The list with the name added once, sorted as the app sorts it; unchanged when already there. */
-export function withDepartment(departments: readonly string[], name: string): string[] {
-  if (departments.includes(name)) return [...departments];
-  return [...departments, name].sort(byCodeUnits);
-}
-
-/** The list without any entry equal to the name; users keep their department text. */
-export function withoutDepartment(departments: readonly string[], name: string): string[] {
-  return departments.filter((department) => department !== name);
-}
 
 export interface DirectoryChangeOptions {
   repository: Repository;

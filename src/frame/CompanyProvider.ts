@@ -1,3 +1,4 @@
+import { withDepartment, withoutDepartment } from '../../shared/departments.ts';
 import { type ApiClient, isSuccess, jsonBody } from './api.ts';
 import type { Platform } from './platform.ts';
 import type { Company } from './records.ts';
@@ -76,15 +77,13 @@ export class CompanyProvider extends StateService<CompanyState> {
   addDepartment(name: string): void {
     const company = this.state.company;
     if (!company || company.departments.includes(name)) return;
-    // Plain character-code order: capitals sort before lower-case names.
-    const departments = [...company.departments, name].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    this.setCompany({ ...company, departments });
+    this.setCompany({ ...company, departments: withDepartment(company.departments, name) });
   }
 
   removeDepartment(name: string): void {
     const company = this.state.company;
     if (!company) return;
-    this.setCompany({ ...company, departments: company.departments.filter((d) => d !== name) });
+    this.setCompany({ ...company, departments: withoutDepartment(company.departments, name) });
   }
 
   /**
