@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
 
 register();
-const { DEFAULT_DEMO_PASSWORD } = await import('../server/config.ts');
+const { DEFAULT_CLIENT_ID, DEFAULT_DEMO_PASSWORD, keycloakLayoutOf } = await import('../server/config.ts');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtIndex = join(root, 'dist', 'index.html');
@@ -41,8 +41,19 @@ function buildClientIfNeeded() {
   const developerPanel = production ? 'false' : process.env.VITE_DEVELOPER_PANEL?.trim() || 'true';
   // The support dialog names the address the server mails tickets to (SUPPORT_EMAIL, when set).
   const supportEmail = process.env.VITE_SUPPORT_EMAIL?.trim() || process.env.SUPPORT_EMAIL?.trim() || '';
+  // With the operator's own Keycloak (OIDC_ISSUER_URL), the client signs in at that realm; the server
+  // checks the address when it starts.
+  const issuer = process.env.OIDC_ISSUER_URL?.trim().replace(/\/+$/, '') || '';
+  const keycloak = issuer ? keycloakLayoutOf(issuer) : null;
+  const signIn = keycloak
+    ? {
+        VITE_KEYCLOAK_URL: keycloak.url,
+        VITE_KEYCLOAK_REALM: keycloak.realm,
+        VITE_KEYCLOAK_CLIENT_ID: process.env.OIDC_CLIENT_ID?.trim() || DEFAULT_CLIENT_ID,
+      }
+    : {};
   const stamp = createHash('sha256')
-    .update(`${demoPassword}\n${developerPanel}\n${supportEmail}`)
+    .update(`${demoPassword}\n${developerPanel}\n${supportEmail}\n${JSON.stringify(signIn)}`)
     .digest('hex');
   const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
   const sameSettings = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
@@ -59,6 +70,7 @@ function buildClientIfNeeded() {
       // Vite reads NODE_ENV itself too; a production server's client is a production build.
       ...(production ? { NODE_ENV: 'production' } : {}),
       ...(supportEmail ? { VITE_SUPPORT_EMAIL: supportEmail } : {}),
+      ...signIn,
     },
   });
   if (result.status !== 0) {

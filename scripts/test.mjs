@@ -8,7 +8,12 @@ import { join } from 'node:path';
 
 const work = mkdtempSync(join(tmpdir(), 'quorvane-test-'));
 const env = { ...process.env, TZ: 'Europe/London', FORCE_COLOR: process.env.FORCE_COLOR ?? '0' };
+// Only the PostgreSQL run below is given the database: every other suite keeps its data in SQLite.
+const postgresUrl = process.env.QUORVANE_TEST_DATABASE_URL?.trim();
+delete env.QUORVANE_TEST_DATABASE_URL;
 const totals = { passed: 0, failed: 0, skipped: 0 };
+/** One line per suite for the summary. */
+const summary = [];
 const only = process.argv.slice(2);
 
 function run(name, command, args, extraEnv = {}) {
@@ -23,6 +28,30 @@ function check(name, command, args) {
   if (status === null) return;
   if (status === 0) totals.passed += 1;
   else totals.failed += 1;
+  summary.push(`${name}: ${status === 0 ? 'passed' : 'failed'}`);
+}
+
+/** Adds a Vitest run's counts (from its JSON report) to the totals and the summary. */
+function countVitest(label, status, report) {
+  const counts = { passed: 0, failed: 0, skipped: 0 };
+  if (report) {
+    counts.passed = report.numPassedTests ?? 0;
+    counts.failed = report.numFailedTests ?? 0;
+    counts.skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  }
+  // A run that failed without a failed test (a file that does not load, a crash) counts as one failure.
+  if (status !== 0 && counts.failed === 0) counts.failed = 1;
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
+  summary.push(`${label}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+}
+
+/** How many of the report's tests are the server's (its files under server/). */
+function serverTests(report) {
+  return (report?.testResults ?? [])
+    .filter((file) => /[\\/]server[\\/]/.test(file.name ?? ''))
+    .reduce((sum, file) => sum + (file.assertionResults?.length ?? 0), 0);
 }
 
 function readJson(path) {
@@ -45,14 +74,36 @@ const vitestStatus = run('unit', 'npx', [
   '--reporter=json',
   `--outputFile.json=${vitestOut}`,
 ]);
-if (vitestStatus !== null) {
-  const report = readJson(vitestOut);
-  if (report) {
-    totals.passed += report.numPassedTests ?? 0;
-    totals.failed += report.numFailedTests ?? 0;
-    totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-    if (vitestStatus !== 0 && (report.numFailedTests ?? 0) === 0) totals.failed += 1;
-  } else if (vitestStatus !== 0) totals.failed += 1;
+const unitReport = vitestStatus === null ? null : readJson(vitestOut);
+if (vitestStatus !== null) countVitest('unit, server on SQLite', vitestStatus, unitReport);
+
+// The server's suite once more with its data in PostgreSQL: each test server gets a database of its
+// own, made from this address (.ci/run starts a throwaway cluster and sets it).
+if (only.length === 0 || only.includes('server-postgres')) {
+  if (postgresUrl) {
+    const postgresOut = join(work, 'vitest-postgres.json');
+    const status = run(
+      'server-postgres',
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'server',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${postgresOut}`,
+      ],
+      { QUORVANE_TEST_DATABASE_URL: postgresUrl },
+    );
+    countVitest('server on PostgreSQL', status, readJson(postgresOut));
+  } else {
+    // Not run is not passed: the server's tests count as skipped here.
+    const skipped = serverTests(unitReport) || 1;
+    totals.skipped += skipped;
+    summary.push(`server on PostgreSQL: skipped (${skipped}), QUORVANE_TEST_DATABASE_URL is not set`);
+    console.log('\n=== server-postgres: skipped, QUORVANE_TEST_DATABASE_URL is not set');
+  }
 }
 
 // Builds the client on its own (into a temporary folder) and fails when the initial JavaScript is over budget.
@@ -64,14 +115,20 @@ const playwrightStatus = run('e2e', 'npx', ['playwright', 'test', '--reporter=li
 });
 if (playwrightStatus !== null) {
   const report = readJson(playwrightOut);
+  const counts = { passed: 0, failed: 0, skipped: 0 };
   if (report?.stats) {
-    totals.passed += (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);
-    totals.failed += report.stats.unexpected ?? 0;
-    totals.skipped += report.stats.skipped ?? 0;
-    if (playwrightStatus !== 0 && (report.stats.unexpected ?? 0) === 0) totals.failed += 1;
-  } else if (playwrightStatus !== 0) totals.failed += 1;
+    counts.passed = (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);
+    counts.failed = report.stats.unexpected ?? 0;
+    counts.skipped = report.stats.skipped ?? 0;
+  }
+  if (playwrightStatus !== 0 && counts.failed === 0) counts.failed = 1;
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
+  summary.push(`e2e: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 }
 
 const ran = totals.passed + totals.failed;
+console.log(`\n${summary.join('\n')}`);
 console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(totals.failed > 0 || ran === 0 ? 1 : 0);

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { AccountMail } from './accounts/accountMail.ts';
@@ -8,8 +7,9 @@ import { PasswordHashing } from './accounts/passwordHashing.ts';
 import { PasswordResetRequests } from './accounts/passwordResetRequests.ts';
 import { SecondFactor } from './accounts/secondFactor.ts';
 import { alertMailRoutes } from './api/alertMail.ts';
+import { backupStatusRoutes } from './api/backupStatus.ts';
 import { bootstrapRoutes } from './api/bootstrap.ts';
-import { createCallerResolver } from './api/caller.ts';
+import { createCallerResolver, localTokenVerifier } from './api/caller.ts';
 import { demoAccountRoutes } from './api/demoAccounts.ts';
 import { directoryChangeRoutes } from './api/directoryChanges.ts';
 import { passwordResetRoutes } from './api/passwordReset.ts';
@@ -24,22 +24,29 @@ import { perKey, registerRateLimiting } from './http/rateLimit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStaticFiles } from './http/static.ts';
 import { accountPages } from './identity/accountPages.ts';
+import {
+  accountsElsewhereRoutes,
+  activateInvitedOnSignIn,
+  ExternalIssuerAccountMail,
+  externalTokenVerifier,
+} from './identity/externalIssuer.ts';
 import { signInPages } from './identity/interactions.ts';
-import { assertWritableFolder, loadOrCreateSecrets } from './identity/keys.ts';
+import { keysMadeBeforehand, loadOrCreateSecrets, readSecrets } from './identity/keys.ts';
 import { mountProvider } from './identity/mount.ts';
 import { refusalPage } from './identity/pages.ts';
 import { PendingSecondFactors } from './identity/pendingSecondFactors.ts';
 import { API_AUDIENCE, createIdentityProvider, issuerFor } from './identity/provider.ts';
 import { identityResources } from './identity/resources.ts';
 import { twoFactorPages } from './identity/twoFactorPages.ts';
+import { UnknownAddressAttempts } from './identity/unknownAddressAttempts.ts';
 import { Mailer } from './mail/outbox.ts';
 import { outboxPages } from './mail/outboxPages.ts';
 import { seedDemoWorkspace } from './seed.ts';
+import { openRepository } from './storage/open.ts';
 import type { Repository } from './storage/repository.ts';
-import { openSqliteRepository } from './storage/sqlite.ts';
 import { SWEEP_INTERVAL_MS, sweepRegularly } from './storage/sweeper.ts';
 
-export const DATABASE_FILE = 'quorvane.db';
+export { DATABASE_FILE } from './storage/open.ts';
 
 export interface QuorvaneServer {
   app: FastifyInstance;
@@ -60,9 +67,12 @@ const LOGGED_PATHS = /^\/(api|realms|downloads)\//;
 
 /** Builds the whole server from its settings; nothing listens until the caller says so. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<QuorvaneServer> {
-  if (config.production) assertWritableFolder(config.secretsDir);
-  const secrets = await loadOrCreateSecrets(config.secretsDir);
-  const repository = openSqliteRepository(join(config.dataDir, DATABASE_FILE));
+  // Production instances on one database may each have a folder of their own: keys are made
+  // beforehand then (npm run keys), never at start, or each instance would sign with its own.
+  const secrets = keysMadeBeforehand(config)
+    ? readSecrets(config.secretsDir)
+    : await loadOrCreateSecrets(config.secretsDir);
+  const repository = await openRepository(config);
 
   let seeded = false;
   if (!config.production && (await repository.isEmpty())) {
@@ -94,8 +104,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     );
   });
 
-  await registerSecurityHeaders(app, config.publicUrl, config.production);
-  await registerRateLimiting(app);
+  await registerSecurityHeaders(app, config.publicUrl, config.production, config.externalIssuer?.issuer);
+  await registerRateLimiting(app, { counters: repository.rateLimitCounters, redisUrl: config.redisUrl });
   registerCrossSiteChecks(app, config.publicUrl);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
   registerErrorHandling(app, (heading, message) => refusalPage(heading, message, config.publicUrl));
@@ -109,81 +119,112 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     print: options.printMail,
   });
   const tokens = new ActionTokens(repository.actionTokens);
-  const accountMail = new AccountMail(tokens, mailer, config.publicUrl);
+  const accountMail = config.externalIssuer
+    ? new ExternalIssuerAccountMail(tokens, mailer, config.publicUrl)
+    : new AccountMail(tokens, mailer, config.publicUrl);
   const secondFactor = new SecondFactor(repository.accounts);
   const pendingSecondFactors = new PendingSecondFactors(repository.oidc);
-  const resetRequests = new PasswordResetRequests(repository, accountMail);
+  // Reset mail is prepared after the answer (see passwordResetRequests.ts), so its failures are logged here.
+  const resetRequests = new PasswordResetRequests(repository, accountMail, undefined, (error) =>
+    app.log.error({ err: error }, 'mailing a password reset link failed'),
+  );
   const passwordHashing = new PasswordHashing(config.passwordHashing);
   // Password submissions for one address count together, from however many clients they come.
-  const signInPerAccount = perKey(app, config.rateLimits.signInPerAccount, (request) => {
-    const email = (request.body as { email?: unknown } | undefined)?.email;
-    return typeof email === 'string' && email.trim() ? addressKey(email) : null;
-  });
+  const signInPerAccount = perKey(
+    app,
+    'sign-in-per-account',
+    config.rateLimits.signInPerAccount,
+    (request) => {
+      const email = (request.body as { email?: unknown } | undefined)?.email;
+      return typeof email === 'string' && email.trim() ? addressKey(email) : null;
+    },
+  );
   // One count per mailbox for the provider's page and the app's request together.
-  const resetPerAddress = perKey(app, config.rateLimits.passwordResetPerAddress, (request) => {
-    const email = (request.body as { email?: unknown } | undefined)?.email;
-    return typeof email === 'string' && email.trim() ? addressKey(email) : null;
-  });
+  const resetPerAddress = perKey(
+    app,
+    'reset-per-address',
+    config.rateLimits.passwordResetPerAddress,
+    (request) => {
+      const email = (request.body as { email?: unknown } | undefined)?.email;
+      return typeof email === 'string' && email.trim() ? addressKey(email) : null;
+    },
+  );
 
-  const provider = createIdentityProvider({
-    publicUrl: config.publicUrl,
-    secrets,
-    repository,
-  });
-  provider.on('server_error', (_ctx, error) => app.log.error({ err: error }, 'identity provider error'));
+  // With the operator's own issuer (OIDC_ISSUER_URL) the server has no provider, sign-in pages or
+  // account pages of its own: people sign in, set passwords and reset them there.
+  const external = config.externalIssuer;
+  if (!external) {
+    const provider = createIdentityProvider({
+      publicUrl: config.publicUrl,
+      secrets,
+      repository,
+    });
+    provider.on('server_error', (_ctx, error) => app.log.error({ err: error }, 'identity provider error'));
 
-  await app.register(identityResources, { publicUrl: config.publicUrl });
-  await app.register(signInPages, {
-    provider,
-    repository,
-    accountMail,
-    pendingSecondFactors,
-    passwordHashing,
-    perAccount: signInPerAccount,
-    publicUrl: config.publicUrl,
-    rateLimit: config.rateLimits.signIn,
-  });
-  await app.register(twoFactorPages, {
-    provider,
-    repository,
-    secondFactor,
-    pendingSecondFactors,
-    publicUrl: config.publicUrl,
-    rateLimit: config.rateLimits.signIn,
-  });
-  await app.register(accountPages, {
-    repository,
-    tokens,
-    resetRequests,
-    secondFactor,
-    passwordHashing,
-    publicUrl: config.publicUrl,
-    rateLimit: config.rateLimits.passwordReset,
-    resetPerAddress,
-  });
-  await mountProvider(app, provider, {
-    publicUrl: config.publicUrl,
-    authorizationLimit: config.rateLimits.authorization,
-  });
+    await app.register(identityResources, { publicUrl: config.publicUrl });
+    await app.register(signInPages, {
+      provider,
+      repository,
+      accountMail,
+      pendingSecondFactors,
+      passwordHashing,
+      perAccount: signInPerAccount,
+      publicUrl: config.publicUrl,
+      rateLimit: config.rateLimits.signIn,
+    });
+    await app.register(twoFactorPages, {
+      provider,
+      repository,
+      secondFactor,
+      pendingSecondFactors,
+      publicUrl: config.publicUrl,
+      rateLimit: config.rateLimits.signIn,
+    });
+    await app.register(accountPages, {
+      repository,
+      tokens,
+      resetRequests,
+      secondFactor,
+      passwordHashing,
+      publicUrl: config.publicUrl,
+      rateLimit: config.rateLimits.passwordReset,
+      resetPerAddress,
+    });
+    await mountProvider(app, provider, {
+      publicUrl: config.publicUrl,
+      authorizationLimit: config.rateLimits.authorization,
+    });
+  }
 
   const resolveCaller = createCallerResolver({
-    issuer: issuerFor(config.publicUrl),
-    audience: API_AUDIENCE,
-    publicKeys: secrets.publicKeys,
+    verifyToken: external
+      ? externalTokenVerifier(external)
+      : localTokenVerifier({
+          issuer: issuerFor(config.publicUrl),
+          audience: API_AUDIENCE,
+          publicKeys: secrets.publicKeys,
+        }),
+    // The issuer's subjects are its own ids: a person is found by the address it has verified.
+    matchVerifiedEmail: external !== null,
+    ...(external ? { admit: activateInvitedOnSignIn(repository) } : {}),
     repository,
   });
   await app.register(bootstrapRoutes, { repository, resolveCaller });
-  await app.register(signUpRoutes, {
-    repository,
-    accountMail,
-    passwordHashing,
-    rateLimit: config.rateLimits.signUp,
-  });
-  await app.register(passwordResetRoutes, {
-    resetRequests,
-    perAddress: resetPerAddress,
-    rateLimit: config.rateLimits.passwordReset,
-  });
+  if (external) {
+    await app.register(accountsElsewhereRoutes);
+  } else {
+    await app.register(signUpRoutes, {
+      repository,
+      accountMail,
+      passwordHashing,
+      rateLimit: config.rateLimits.signUp,
+    });
+    await app.register(passwordResetRoutes, {
+      resetRequests,
+      perAddress: resetPerAddress,
+      rateLimit: config.rateLimits.passwordReset,
+    });
+  }
   // The demo workspace's accounts are public demonstration accounts; production has neither.
   if (!config.production) await app.register(demoAccountRoutes, { repository });
   await app.register(userRoutes, {
@@ -202,6 +243,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     publicUrl: config.publicUrl,
   });
   await app.register(directoryChangeRoutes, { repository, resolveCaller });
+  await app.register(backupStatusRoutes, { repository, resolveCaller });
   await app.register(supportTicketRoutes, {
     repository,
     mailer,
@@ -229,9 +271,35 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     (error) => app.log.error({ err: error }, 'removing expired sign-ups failed'),
   );
 
+  // Rate-limit counters of ended windows are of no use to any instance.
+  const stopRemovingCounters = sweepRegularly(
+    () => repository.rateLimitCounters.removeExpired(new Date().toISOString()),
+    SWEEP_INTERVAL_MS,
+    (error) => app.log.error({ err: error }, 'removing ended rate-limit counters failed'),
+  );
+
+  // Invitation counts of ended windows, likewise.
+  const stopRemovingInvitationCounts = sweepRegularly(
+    () => repository.invitationCounts.removeEnded(new Date().toISOString()),
+    SWEEP_INTERVAL_MS,
+    (error) => app.log.error({ err: error }, 'removing ended invitation counts failed'),
+  );
+
+  // Failed sign-ins of addresses without an account, a day after their last attempt.
+  const unknownAddresses = new UnknownAddressAttempts(repository.addressAttempts);
+  const stopRemovingAddressAttempts = sweepRegularly(
+    () => unknownAddresses.removeExpired(),
+    SWEEP_INTERVAL_MS,
+    (error) => app.log.error({ err: error }, 'removing old sign-in counts of unknown addresses failed'),
+  );
+
   app.addHook('onClose', async () => {
+    stopRemovingAddressAttempts();
+    stopRemovingInvitationCounts();
+    stopRemovingCounters();
     stopRemovingSignUps();
     stopSweeping();
+    await resetRequests.settled();
     await mailer.close();
     await repository.close();
   });

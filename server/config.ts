@@ -11,6 +11,11 @@ export interface ServerConfig {
   /** Public origin of the app and the identity provider, without a trailing slash. */
   publicUrl: string;
   dataDir: string;
+  /**
+   * DATABASE_URL: the PostgreSQL database (postgres:// or postgresql://) that keeps the server's
+   * data; null keeps it in the SQLite file in the data folder. It may carry a password: never log it.
+   */
+  databaseUrl: string | null;
   /** Signing keys and cookie keys of the identity provider live here. */
   secretsDir: string;
   /** An Android package put here is offered at /downloads/quorvane.apk. */
@@ -23,6 +28,8 @@ export interface ServerConfig {
   demoPassword: string;
   /** When set, mail is delivered by SMTP instead of being kept for the local outbox page. */
   smtpUrl: string | null;
+  /** When set (REDIS_URL), rate limits count in this Redis server instead of the database. */
+  redisUrl: string | null;
   mailFrom: string;
   logLevel: LogLevel;
   /**
@@ -36,6 +43,21 @@ export interface ServerConfig {
   passwordHashing: HashingCapacity;
   invitations: InvitationLimits;
   support: SupportSettings;
+  /**
+   * An OpenID issuer of the operator's own (OIDC_ISSUER_URL): when set, the server mounts no identity
+   * provider of its own and accepts the access tokens of this issuer instead.
+   */
+  externalIssuer: ExternalIssuerSettings | null;
+}
+
+/** The operator's own OpenID issuer, such as a Keycloak realm. */
+export interface ExternalIssuerSettings {
+  /** The issuer exactly as its tokens name it in `iss`, such as https://id.example.com/realms/quorvane. */
+  issuer: string;
+  /** The audience the issuer puts into access tokens meant for this API. */
+  audience: string;
+  /** The public client the app signs in with. */
+  clientId: string;
 }
 
 /** How many invitation mails may go out in a day: a workspace's staff cannot use them for bulk mail. */
@@ -71,6 +93,17 @@ export interface RateLimits {
   authorization: RateLimit;
 }
 
+/** True for a well-formed address that names a PostgreSQL database. */
+export function isPostgresUrl(url: string): boolean {
+  if (!/^postgres(ql)?:\/\//i.test(url)) return false;
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The reverse proxies whose forwarding headers are believed, by address; false believes none. */
 export type TrustProxy = false | string[];
 
@@ -98,6 +131,54 @@ function parseTrustProxy(text: string, problems: string[]): TrustProxy {
     `TRUST_PROXY must be false or the addresses of the reverse proxies in front of the server, separated by commas (such as 127.0.0.1 or 10.0.0.0/8, or loopback), not "${text}": true or a number of hops would believe forwarding headers from any client`,
   );
   return false;
+}
+
+/** The audience and client the reference server's own provider uses; an external issuer's defaults. */
+export const DEFAULT_API_AUDIENCE = 'quorvane-api';
+export const DEFAULT_CLIENT_ID = 'quorvane-web';
+
+/**
+ * A Keycloak realm's issuer, `{server}/realms/{realm}`: the app's sign-in client (keycloak-js) builds
+ * every address it calls from the server address and the realm.
+ */
+export function keycloakLayoutOf(issuer: string): { url: string; realm: string } | null {
+  const match = /^(https?:\/\/.+)\/realms\/([^/]+)$/.exec(issuer);
+  return match?.[1] && match[2] ? { url: match[1], realm: decodeURIComponent(match[2]) } : null;
+}
+
+/**
+ * OIDC_ISSUER_URL, with OIDC_AUDIENCE and OIDC_CLIENT_ID. The issuer is compared with each token's
+ * `iss` as text, so it is kept as given but for trailing slashes, which no issuer's `iss` ends with.
+ */
+function parseExternalIssuer(
+  env: Env,
+  production: boolean,
+  problems: string[],
+): ExternalIssuerSettings | null {
+  const text = setting(env, 'OIDC_ISSUER_URL');
+  if (text === undefined) return null;
+  const issuer = text.replace(/\/+$/, '');
+  try {
+    const url = new URL(issuer);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+    if (url.search || url.hash) throw new Error('query');
+    // Tokens and the keys that check them must not cross the network in the clear.
+    if (production && url.protocol !== 'https:')
+      problems.push(`OIDC_ISSUER_URL must be an https:// address in production, not "${issuer}"`);
+    if (!keycloakLayoutOf(issuer)) throw new Error('layout');
+  } catch {
+    problems.push(
+      `OIDC_ISSUER_URL must be a Keycloak realm's issuer, such as https://id.example.com/realms/quorvane, not "${text}"`,
+    );
+  }
+  const audience = setting(env, 'OIDC_AUDIENCE') ?? DEFAULT_API_AUDIENCE;
+  const clientId = setting(env, 'OIDC_CLIENT_ID') ?? DEFAULT_CLIENT_ID;
+  // The app's ID tokens are issued to its client: were that the API's audience, an ID token would pass.
+  if (audience === clientId)
+    problems.push(
+      `OIDC_AUDIENCE must name the API, not the app's client "${clientId}": the app's ID tokens carry that audience`,
+    );
+  return { issuer, audience, clientId };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -165,6 +246,12 @@ function browsableHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+/** The data folder and the secrets folder, as the server finds them (`npm run keys` too). */
+export function foldersOf(env: Env, cwd = process.cwd()): { dataDir: string; secretsDir: string } {
+  const dataDir = folder(setting(env, 'DATA_DIR') ?? './data', cwd);
+  return { dataDir, secretsDir: folder(setting(env, 'SECRETS_DIR') ?? join(dataDir, 'secrets'), cwd) };
+}
+
 /**
  * Reads the settings with their defaults. Relative folders are taken from the working directory;
  * `overrides` lets tests set anything directly.
@@ -206,6 +293,18 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
   const smtpUrl = setting(env, 'SMTP_URL') ?? null;
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) problems.push('SMTP_URL must start with smtp:// or smtps://');
 
+  const redisUrl = setting(env, 'REDIS_URL') ?? null;
+  if (redisUrl && !/^rediss?:\/\/[^/\s]/.test(redisUrl))
+    problems.push('REDIS_URL must start with redis:// or rediss:// and name the server');
+
+  const databaseUrl = setting(env, 'DATABASE_URL') ?? null;
+  // The address is not repeated in the message: it may hold the database password.
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+    problems.push(
+      'DATABASE_URL must be a well-formed postgres:// or postgresql:// address, its password URL-encoded (unset, the data stays in SQLite)',
+    );
+  }
+
   const trustProxy = parseTrustProxy(setting(env, 'TRUST_PROXY') ?? 'false', problems);
 
   const dailyInvitations = (name: string, fallback: RateLimit): RateLimit => {
@@ -226,21 +325,25 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
   if (!/^[^\s@<>",]+@[^\s@<>",]+$/.test(supportEmail))
     problems.push(`SUPPORT_EMAIL must be one e-mail address, not "${supportEmail}"`);
 
+  const externalIssuer = parseExternalIssuer(env, production, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
-  const dataDir = folder(setting(env, 'DATA_DIR') ?? './data', cwd);
+  const { dataDir, secretsDir } = foldersOf(env, cwd);
   return {
     production,
     host,
     port,
     publicUrl,
     dataDir,
-    secretsDir: folder(setting(env, 'SECRETS_DIR') ?? join(dataDir, 'secrets'), cwd),
+    databaseUrl,
+    secretsDir,
     downloadsDir: folder(setting(env, 'DOWNLOADS_DIR') ?? join(dataDir, 'downloads'), cwd),
     distDir: join(PROJECT_ROOT, 'dist'),
     publicDir: join(PROJECT_ROOT, 'public'),
     demoPassword: setting(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     smtpUrl,
+    redisUrl,
     mailFrom: setting(env, 'MAIL_FROM') ?? 'Quorvane <no-reply@quorvane.test>',
     logLevel: logLevelText as LogLevel,
     trustProxy,
@@ -248,6 +351,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     passwordHashing: DEFAULT_PASSWORD_HASHING,
     invitations,
     support: { email: supportEmail, rateLimit: DEFAULT_SUPPORT_TICKET_LIMIT },
+    externalIssuer,
     ...overrides,
   };
 }

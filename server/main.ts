@@ -3,6 +3,7 @@ import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, type ServerConfig } fro
 import { SecretsFolderError } from './identity/keys.ts';
 import { REALM_PATH } from './identity/paths.ts';
 import { DEMO_COMPANY_NAME, DEMO_PEOPLE, demoEmail } from './seed.ts';
+import { describeStorage } from './storage/open.ts';
 
 function banner(config: ServerConfig, seeded: boolean): string {
   const lines = [
@@ -10,6 +11,8 @@ function banner(config: ServerConfig, seeded: boolean): string {
     `  Quorvane is running at ${config.publicUrl}/`,
     `  Sign-in service:      ${config.publicUrl}${REALM_PATH}`,
     `  Data folder:          ${config.dataDir}`,
+    // Host, port and database name only: DATABASE_URL may carry the database password.
+    `  Database:             ${describeStorage(config)}`,
   ];
   if (!config.production) {
     const password =

@@ -375,3 +375,22 @@ export const supportTicketAnswerSchema = {
 } as const;
 
 export type SupportTicketAnswer = FromSchema<typeof supportTicketAnswerSchema>;
+
+// Backups
+
+export const backupStatusAnswerSchema = {
+  type: 'object',
+  required: ['lastBackupAt'],
+  additionalProperties: false,
+  properties: {
+    /** When the server's data was last backed up (ISO 8601), as the backup command recorded it; null before the first. */
+    lastBackupAt: { type: ['string', 'null'] },
+  },
+} as const;
+
+/**
+ * `GET /api/system/backup`: for those who see the admin dashboard (ADMIN and HR), when the server's
+ * data (workspaces, users, sign-in accounts) was last backed up. Records kept only on devices are in
+ * no server backup.
+ */
+export type BackupStatusAnswer = FromSchema<typeof backupStatusAnswerSchema>;

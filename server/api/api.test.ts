@@ -1,12 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { exportJWK, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DATABASE_FILE } from '../app.ts';
 import { DEMO_DOMAIN, demoEmail } from '../seed.ts';
 import type { UserRecord } from '../storage/repository.ts';
-import { signAccessToken, startTestServer, type TestServer } from '../testing/harness.ts';
+import { signAccessToken, startTestServer, storedContent, type TestServer } from '../testing/harness.ts';
 import { CALLER_ERRORS } from './caller.ts';
 import { REGISTER_ERRORS } from './register.ts';
 import { USER_ERRORS } from './users.ts';
@@ -227,10 +224,8 @@ describe('POST /api/auth/register', () => {
     expect(mail?.link).toMatch(/\/realms\/quorvane\/login-actions\/verify-email\?token=/);
     expect(server.printed.join('\n')).toContain(mail?.link);
 
-    const database = readFileSync(join(server.config.dataDir, DATABASE_FILE));
-    const wal = readFileSync(join(server.config.dataDir, `${DATABASE_FILE}-wal`));
-    expect(database.includes(valid.adminPassword)).toBe(false);
-    expect(wal.includes(valid.adminPassword)).toBe(false);
+    // Nowhere in the store: SQLite's file and write-ahead log, or any PostgreSQL row.
+    expect((await storedContent(server)).includes(valid.adminPassword)).toBe(false);
     expect((await server.repository.accounts.find(admin.id))?.passwordHash).toMatch(/^scrypt\$/);
   });
 
@@ -249,18 +244,14 @@ describe('POST /api/auth/register', () => {
     ['a password of blanks', { adminPassword: '        ' }, 400, REGISTER_ERRORS.incomplete],
     ['an address without "@"', { adminEmail: 'nia.harbour.test' }, 400, REGISTER_ERRORS.email],
     ['a short password', { adminPassword: 'seven77' }, 400, REGISTER_ERRORS.password],
+    // Whether the address or only its domain is taken, the answer is the same.
     [
       'a taken address in other letter case',
       { adminEmail: 'ADMIN@demo.quorvane.TEST' },
       409,
-      REGISTER_ERRORS.emailTaken,
+      REGISTER_ERRORS.unavailable,
     ],
-    [
-      'a taken domain',
-      { adminEmail: `new.person@${takenDomain}` },
-      409,
-      REGISTER_ERRORS.domainTaken(`@${takenDomain}`),
-    ],
+    ['a taken domain', { adminEmail: `new.person@${takenDomain}` }, 409, REGISTER_ERRORS.unavailable],
   ])('refuses %s', async (_case, change, status, error) => {
     const response = await api('POST', '/api/auth/register', {
       body: { ...valid, adminEmail: 'x@fresh.test', ...change },
@@ -421,14 +412,32 @@ describe('POST /api/users/invite', () => {
     expect(mail?.link).toMatch(/\/login-actions\/setup\?token=/);
   });
 
-  it('makes an invited address outside the workspace’s domain find that workspace at bootstrap', async () => {
+  it('tells an invited address outside the workspace’s domain its workspace only once signed in', async () => {
     const invited = await api('POST', '/api/users/invite', {
       token: await tokenFor(await demoUser('admin')),
       body: { ...invitation(), email: 'contractor@elsewhere.test', role: 'MANAGER' },
     });
     expect(invited.statusCode).toBe(201);
-    const response = await api('GET', '/api/state/bootstrap?email=Contractor%40Elsewhere.test');
-    expect(response.json().company?.id).toBe(demoCompanyId);
+    // Before signing in, the invited address is answered as an address nobody invited.
+    const [asked, nobody] = await Promise.all(
+      ['Contractor%40Elsewhere.test', 'someone.else%40elsewhere.test'].map((email) =>
+        api('GET', `/api/state/bootstrap?email=${email}`),
+      ),
+    );
+    expect(asked?.body).toBe(nobody?.body);
+    expect(asked?.json()).toEqual({});
+
+    const contractor = (await server.repository.users.findByEmail('contractor@elsewhere.test')) as UserRecord;
+    await server.repository.users.activate(
+      contractor.id,
+      'Casey Contractor',
+      'scrypt$unused',
+      new Date().toISOString(),
+    );
+    const signedIn = await api('GET', '/api/state/bootstrap?email=Contractor%40Elsewhere.test', {
+      token: await tokenFor(contractor),
+    });
+    expect(signedIn.json().company?.id).toBe(demoCompanyId);
   });
 
   it.each([

@@ -11,8 +11,10 @@ export interface BootstrapOptions {
 }
 
 /**
- * The workspace for an address: the one whose mail domain the address has, else the one of the
- * user with that address. Without an address, the only workspace when there is exactly one.
+ * The workspace for an address, as anyone may ask before signing in: the one that owns the address's
+ * mail domain. Whether the address itself has an account is not asked, so the answer cannot tell;
+ * someone invited with an address of another domain is answered their workspace once signed in.
+ * Without an address, the only workspace when there is exactly one.
  */
 async function workspaceFor(
   repository: Repository,
@@ -23,12 +25,7 @@ async function workspaceFor(
     const companies = await repository.companies.list(2);
     return companies.length === 1 ? (companies[0] ?? null) : null;
   }
-  if (address.includes('@')) {
-    const byDomain = await repository.companies.findByEmailDomain(emailDomainOf(address));
-    if (byDomain) return byDomain;
-  }
-  const user = await repository.users.findByEmail(address);
-  return user ? repository.companies.findById(user.companyId) : null;
+  return address.includes('@') ? repository.companies.findByEmailDomain(emailDomainOf(address)) : null;
 }
 
 /**

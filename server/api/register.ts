@@ -19,9 +19,12 @@ export const REGISTER_ERRORS = {
   email: 'Enter a valid email address.',
   password: PASSWORD_RULES_TEXT,
   commonPassword: 'This password is one of the most common ones. Choose one that is harder to guess.',
-  emailTaken: 'An account with this email address already exists.',
-  domainTaken: (emailDomain: string) =>
-    `A workspace already exists for ${emailDomain}. Ask its administrator to invite you.`,
+  /**
+   * One answer whether the address has an account or its domain a workspace, so that sign-up does
+   * not tell anyone which addresses have accounts.
+   */
+  unavailable:
+    'A workspace cannot be created with this email address. If you already have an account, sign in or reset your password; if your organization already has a workspace, ask its administrator to invite you.',
 };
 
 export interface SignUpOptions {
@@ -70,11 +73,12 @@ export const signUpRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignUpOpt
       await repository.companies.removeUnclaimed(
         new Date(Date.now() - UNVERIFIED_SIGN_UP_LIFETIME_MS).toISOString(),
       );
-      if (await repository.users.findByEmail(adminEmail))
-        throw new HttpError(409, REGISTER_ERRORS.emailTaken);
-      if (await repository.companies.findByEmailDomain(emailDomain)) {
-        throw new HttpError(409, REGISTER_ERRORS.domainTaken(emailDomain));
-      }
+      // Both are looked up whichever is found, and both are refused in the same words.
+      const [taken, domainOwner] = await Promise.all([
+        repository.users.findByEmail(adminEmail),
+        repository.companies.findByEmailDomain(emailDomain),
+      ]);
+      if (taken || domainOwner) throw new HttpError(409, REGISTER_ERRORS.unavailable);
 
       const now = new Date().toISOString();
       const company: CompanyRecord = {
@@ -104,12 +108,7 @@ export const signUpRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignUpOpt
         });
       } catch (error) {
         // Two sign-ups racing for the same address or domain: the second one loses here.
-        if (error instanceof DuplicateError) {
-          throw new HttpError(
-            409,
-            error.field === 'email' ? REGISTER_ERRORS.emailTaken : REGISTER_ERRORS.domainTaken(emailDomain),
-          );
-        }
+        if (error instanceof DuplicateError) throw new HttpError(409, REGISTER_ERRORS.unavailable);
         throw error;
       }
       await accountMail.sendVerification(admin.user, company);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   inviteAnswerSchema,
   inviteBodySchema,
@@ -15,6 +15,7 @@ import type { AccountMail } from '../accounts/accountMail.ts';
 import { emailDomainOf, isEmailAddress } from '../accounts/email.ts';
 import { mustEnrolSecondFactor, newAccount } from '../accounts/newAccount.ts';
 import type { InvitationLimits, RateLimit } from '../config.ts';
+import { entityTag, ifNoneMatchHolds } from '../http/entityTag.ts';
 import { HttpError } from '../http/errors.ts';
 import { perClient } from '../http/rateLimit.ts';
 import { securityEvent } from '../http/securityLog.ts';
@@ -56,17 +57,24 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOp
   requireCaller(scope, resolveCaller);
 
   // Spent when a mail is about to go out, so refused requests spend nothing.
-  const quota = new InvitationQuota(invitationLimits);
-  function countInvitation(request: FastifyRequest): void {
-    const waitMs = quota.take(request.caller.id, request.caller.companyId);
+  const quota = new InvitationQuota(repository.invitationCounts, invitationLimits);
+  async function countInvitation(request: FastifyRequest): Promise<void> {
+    const waitMs = await quota.take(request.caller.id, request.caller.companyId);
     if (waitMs === null) return;
     securityEvent(request, 'invitation-limit', { account: request.caller.id });
     throw new HttpError(429, USER_ERRORS.dailyLimit, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
   }
 
-  scope.get('/api/users', { schema: { response: { 200: userListAnswerSchema } } }, async (request) => {
+  // The list is serialised once, here, so that its tag comes from the very bytes that are sent. It is
+  // personal data: only the caller's own browser may keep it, and only to ask again with its tag.
+  scope.get('/api/users', { schema: { response: { 200: userListAnswerSchema } } }, async (request, reply) => {
     const users = await repository.users.listByCompany(request.caller.companyId);
-    return { users: users.map(userView) };
+    const body = reply.serialize({ users: users.map(userView) }) as string;
+    const tag = entityTag(body);
+    // Typed as a plain reply: what goes out is the text serialised above, or nothing at all.
+    const answer = (reply as FastifyReply).header('cache-control', 'private, no-cache').header('etag', tag);
+    if (ifNoneMatchHolds(request.headers['if-none-match'], tag)) return answer.code(304).send();
+    return answer.type('application/json; charset=utf-8').send(body);
   });
 
   scope.post(
@@ -102,7 +110,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOp
         });
         throw new HttpError(409, USER_ERRORS.addressRefused);
       }
-      countInvitation(request);
+      await countInvitation(request);
       // The invitee has no password until they follow the mailed set-up link.
       const { user, account } = newAccount({
         companyId,
@@ -151,7 +159,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOp
 
       // Someone who never set up the account has no password to reset: send the set-up link again.
       if (target.status === 'INVITED') {
-        countInvitation(request);
+        await countInvitation(request);
         const company = await repository.companies.findById(target.companyId);
         if (company) await accountMail.sendInvitation(target, company, caller);
         securityEvent(request, 'invitation', { account: caller.id, invited: target.id, again: true });

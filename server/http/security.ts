@@ -13,10 +13,13 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   publicUrl: string,
   production: boolean,
+  /** An external sign-in service's address: the app posts to its token endpoint and frames its silent check. */
+  signInUrl?: string,
 ): Promise<void> {
   const origin = new URL(publicUrl).origin;
   const https = publicUrl.startsWith('https:');
   const self = ["'self'", origin];
+  const signIn = signInUrl ? [...self, new URL(signInUrl).origin] : self;
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -30,8 +33,8 @@ export async function registerSecurityHeaders(
         imgSrc: [...self, 'data:', 'blob:'],
         fontSrc: [...self, 'data:'],
         mediaSrc: [...self, 'blob:'],
-        connectSrc: self,
-        frameSrc: self,
+        connectSrc: signIn,
+        frameSrc: signIn,
         frameAncestors: ["'self'"],
         formAction: self,
         objectSrc: ["'none'"],

@@ -1,22 +1,14 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DATABASE_FILE } from '../app.ts';
 import { DEFAULT_RATE_LIMITS } from '../config.ts';
 import { SWEEP_INTERVAL_MS } from '../storage/sweeper.ts';
-import { authorizationRequest, startTestServer, type TestServer } from '../testing/harness.ts';
+import { authorizationRequest, queryStored, startTestServer, type TestServer } from '../testing/harness.ts';
 
 const MINUTE = 60_000;
 
-/** How many records of a model the database file holds, read beside the running server. */
-function storedCount(server: TestServer, model: string): number {
-  const db = new Database(join(server.config.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return (db.prepare('SELECT count(*) AS n FROM oidc_models WHERE model = ?').get(model) as { n: number })
-      .n;
-  } finally {
-    db.close();
-  }
+/** How many records of a model the database holds, read beside the running server. */
+async function storedCount(server: TestServer, model: string): Promise<number> {
+  const [row] = await queryStored(server, 'SELECT count(*) AS n FROM oidc_models WHERE model = ?', [model]);
+  return Number(row?.n);
 }
 
 /** An anonymous authorisation request, as anyone on the network can send it. */
@@ -43,15 +35,15 @@ describe('sign-in interactions left by anonymous authorisation requests', () => 
     expect(vi.getTimerCount()).toBeGreaterThan(timersBefore);
 
     for (let i = 0; i < 5; i += 1) expect((await anonymousAuthorization(server)).statusCode).toBe(303);
-    expect(storedCount(server, 'Interaction')).toBe(5);
+    expect(await storedCount(server, 'Interaction')).toBe(5);
 
     // Sweeps run while the five are alive (their lifetime is 30 minutes) and leave them.
     await vi.advanceTimersByTimeAsync(25 * MINUTE);
-    expect(storedCount(server, 'Interaction')).toBe(5);
+    expect(await storedCount(server, 'Interaction')).toBe(5);
 
     for (let i = 0; i < 2; i += 1) expect((await anonymousAuthorization(server)).statusCode).toBe(303);
     await vi.advanceTimersByTimeAsync(10 * MINUTE);
-    expect(storedCount(server, 'Interaction')).toBe(2);
+    expect(await storedCount(server, 'Interaction')).toBe(2);
 
     await server.app.close();
     expect(vi.getTimerCount()).toBe(timersBefore);
@@ -67,7 +59,7 @@ describe('sign-in interactions left by anonymous authorisation requests', () => 
     const statuses: number[] = [];
     for (let i = 0; i < 8; i += 1) statuses.push((await anonymousAuthorization(server)).statusCode);
     expect(statuses).toEqual([303, 303, 303, 303, 303, 429, 429, 429]);
-    expect(storedCount(server, 'Interaction')).toBe(5);
+    expect(await storedCount(server, 'Interaction')).toBe(5);
 
     const refused = await anonymousAuthorization(server);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);

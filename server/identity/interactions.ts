@@ -15,6 +15,7 @@ import { ACTIONS_PATH } from './paths.ts';
 import type { PendingSecondFactors } from './pendingSecondFactors.ts';
 import { CLIENT_ID } from './provider.ts';
 import { checkSignIn } from './signIn.ts';
+import { UnknownAddressAttempts } from './unknownAddressAttempts.ts';
 
 export interface SignInDependencies {
   provider: Provider;
@@ -44,6 +45,8 @@ export const signInPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignInDepe
 ) => {
   const { provider, repository, accountMail, pendingSecondFactors, publicUrl } = deps;
   const details = currentInteraction.bind(null, provider);
+  // Attempts for addresses without an account, counted as an account's are (see signIn.ts).
+  const unknownAddresses = new UnknownAddressAttempts(repository.addressAttempts);
 
   const loginHint = (found: InteractionDetails) =>
     typeof found.params.login_hint === 'string' ? found.params.login_hint.slice(0, 320) : '';
@@ -99,6 +102,7 @@ export const signInPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignInDepe
         repository,
         accountMail,
         deps.passwordHashing,
+        unknownAddresses,
         email,
         request.body.password,
       );

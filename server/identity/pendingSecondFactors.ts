@@ -1,6 +1,9 @@
 import type { OidcModelStore } from '../storage/repository.ts';
 
-/** Kept beside the provider's own records, under a model name the provider never uses. */
+/**
+ * Kept in the database beside the provider's own records, under a model name the provider never
+ * uses, so that the code may be typed on another server instance than the password.
+ */
 const MODEL = 'PendingSecondFactor';
 /** How long the code page waits after the password was accepted. */
 const LIFETIME_SECONDS = 10 * 60;

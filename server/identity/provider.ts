@@ -6,6 +6,7 @@ import Provider, {
   type OidcClient,
   type ProviderContext,
 } from 'oidc-provider';
+import { DEFAULT_API_AUDIENCE, DEFAULT_CLIENT_ID } from '../config.ts';
 import type { Repository } from '../storage/repository.ts';
 import { storageAdapter } from './adapter.ts';
 import type { IdentitySecrets } from './keys.ts';
@@ -13,10 +14,10 @@ import { AUTHORIZATION_PATH } from './mount.ts';
 import { errorPage, logoutPage, signedOutPage } from './pages.ts';
 import { ACTIONS_PATH, REALM_PATH } from './paths.ts';
 
-export const CLIENT_ID = 'quorvane-web';
+export const CLIENT_ID = DEFAULT_CLIENT_ID;
 /** The API as a resource: access tokens for it are JWTs with this audience. */
 export const API_RESOURCE = 'urn:quorvane:api';
-export const API_AUDIENCE = 'quorvane-api';
+export const API_AUDIENCE = DEFAULT_API_AUDIENCE;
 const API_SCOPES = 'openid email profile';
 
 export const issuerFor = (publicUrl: string) => `${publicUrl}${REALM_PATH}`;

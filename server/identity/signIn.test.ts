@@ -9,6 +9,7 @@ import {
   submitSignIn,
   type TestServer,
 } from '../testing/harness.ts';
+import { testsOnPostgres } from '../testing/testDatabases.ts';
 import { MAX_FAILED_SIGN_INS, SIGN_IN_ERRORS, SIGN_IN_LOCK_MINUTES } from './signIn.ts';
 
 let server: TestServer;
@@ -52,12 +53,20 @@ describe('the lock-out under simultaneous guesses', () => {
     const answers = await Promise.all(forms.map((submit, index) => submit(guesses[index] ?? '')));
 
     expect(server.passwordHashing.started - hashesBefore).toBe(MAX_FAILED_SIGN_INS);
+    // PostgreSQL serves simultaneous requests on several connections, so they reach the count in no
+    // fixed order there: the right password may be one of the guesses checked, and then it signs in.
+    // SQLite counts them in the order they came, so there it never is.
+    const rightChecked = testsOnPostgres && answers[rightAt]?.status === 303;
     // The guesses checked before the lock answer as wrong or, once it is set, with the lock.
-    expect(answers.map((answer) => answer.status)).toEqual(guesses.map(() => 401));
-    for (const { text } of answers)
-      expect(
-        text.includes(SIGN_IN_ERRORS.invalid) || text.includes(SIGN_IN_ERRORS.locked(SIGN_IN_LOCK_MINUTES)),
-      ).toBe(true);
+    expect(answers.map((answer) => answer.status)).toEqual(
+      guesses.map((_, index) => (rightChecked && index === rightAt ? 303 : 401)),
+    );
+    for (const { status, text } of answers)
+      if (status === 401)
+        expect(
+          text.includes(SIGN_IN_ERRORS.invalid) || text.includes(SIGN_IN_ERRORS.locked(SIGN_IN_LOCK_MINUTES)),
+        ).toBe(true);
+    if (rightChecked) return;
     // Once the wave is over the account is locked: the right password is refused as well.
     const after = await submitSignIn(cookieFetch(), origin, email, server.config.demoPassword);
     expect(after.answer.status).toBe(401);

@@ -4,6 +4,7 @@ import { MAX_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from '../acco
 import { type SecondFactor, type SecondFactorStep, secondFactorStep } from '../accounts/secondFactor.ts';
 import { CODE_PATTERN } from '../accounts/totp.ts';
 import type { Repository } from '../storage/repository.ts';
+import type { UnknownAddressAttempts } from './unknownAddressAttempts.ts';
 
 /** Consecutive wrong passwords or codes that lock an account, and for how long. */
 export const MAX_FAILED_SIGN_INS = 5;
@@ -70,25 +71,58 @@ const clearFailures = (repository: Repository, userId: string) =>
   repository.accounts.update(userId, { failedAttempts: 0, lockedUntil: null });
 
 /**
+ * An address without an account (or without a password yet) is answered as a wrong password for an
+ * account would be: its attempts are counted the same way, the same attempt locks it with the same
+ * message, a locked address is refused without hashing, and any other attempt hashes once.
+ */
+async function refuseUnknownAddress(
+  hashing: PasswordHashing,
+  unknownAddresses: UnknownAddressAttempts,
+  email: string,
+  password: string,
+  now: Date,
+): Promise<SignInResult> {
+  const lockUntil = now.getTime() + SIGN_IN_LOCK_MINUTES * 60_000;
+  const claimed = await unknownAddresses.claim(email, MAX_FAILED_SIGN_INS, lockUntil, now.getTime());
+  const lockOf = (until: string | null) => lockMessage({ lockedUntil: until }, now);
+  if (!claimed) {
+    const until = await unknownAddresses.lockedUntil(email, now.getTime());
+    const error = lockOf(until === null ? null : new Date(until).toISOString());
+    return { ok: false, error: error ?? SIGN_IN_ERRORS.locked(SIGN_IN_LOCK_MINUTES) };
+  }
+  try {
+    await hashing.run(() => verifyAgainstDecoy(password));
+  } catch (error) {
+    // Refused before it was checked (the server is busy), as for an account: the attempt is no guess.
+    await unknownAddresses.release(email, MAX_FAILED_SIGN_INS);
+    throw error;
+  }
+  return { ok: false, error: lockOf(claimed.lockedUntil) ?? SIGN_IN_ERRORS.invalid };
+}
+
+/**
  * Checks an address and password. Unknown addresses and wrong passwords answer alike and take the
- * same time; repeated wrong passwords lock the account for a while. When a second factor follows,
- * the count of failures stays until the code is right, so that typing the password again does not
- * buy more guesses at the code.
+ * same time; repeated wrong passwords lock the account for a while, and repeated attempts lock an
+ * unknown address alike. When a second factor follows, the count of failures stays until the code
+ * is right, so that typing the password again does not buy more guesses at the code.
  */
 export async function checkSignIn(
   repository: Repository,
   accountMail: AccountMail,
   hashing: PasswordHashing,
+  unknownAddresses: UnknownAddressAttempts,
   email: string,
   password: string,
   now = new Date(),
 ): Promise<SignInResult> {
   const user = email ? await repository.users.findByEmail(email) : null;
   const account = user ? await repository.accounts.find(user.id) : null;
-  if (!user || !account?.passwordHash || password.length > MAX_PASSWORD_LENGTH) {
+  if (password.length > MAX_PASSWORD_LENGTH) {
     await hashing.run(() => verifyAgainstDecoy(password.slice(0, MAX_PASSWORD_LENGTH)));
     return { ok: false, error: SIGN_IN_ERRORS.invalid };
   }
+  if (!user || !account?.passwordHash)
+    return refuseUnknownAddress(hashing, unknownAddresses, email, password, now);
 
   const locked = await claimAttempt(repository, user.id, now);
   if (locked) return { ok: false, error: locked };

@@ -69,6 +69,28 @@ export function invitationMail(
   );
 }
 
+/** An invitation where the organisation's own sign-in service holds the password: nothing to set up here. */
+export function signInInvitationMail(
+  to: string,
+  companyName: string,
+  inviterName: string,
+  link: string,
+): MailMessage {
+  return compose(
+    'INVITATION',
+    to,
+    `You have been invited to ${companyName} on Quorvane`,
+    [
+      'Hello,',
+      `${inviterName} has invited you to join ${companyName} on Quorvane, the workforce-safety app.`,
+      `Sign in with your organisation's account for ${to}.`,
+    ],
+    'Sign in to Quorvane',
+    link,
+    'If you did not expect this message, you can ignore it.',
+  );
+}
+
 export function passwordResetMail(to: string, name: string, link: string): MailMessage {
   return compose(
     'PASSWORD_RESET',

@@ -24,6 +24,7 @@ import {
   submitSignIn,
   type TestServer,
 } from '../testing/harness.ts';
+import { testsOnPostgres } from '../testing/testDatabases.ts';
 
 /** Every folder and file below `dir`, with its permission bits. */
 function modes(dir: string): { path: string; folder: boolean; mode: number }[] {
@@ -77,7 +78,8 @@ afterAll(async () => {
   rmSync(looseDir, { recursive: true, force: true });
 });
 
-describe('the data folder, read by another local user or copied', () => {
+// About the SQLite file and its write-ahead log in the data folder: a PostgreSQL run has neither.
+describe.skipIf(testsOnPostgres)('the SQLite data folder, read by another local user or copied', () => {
   it('lets nobody but the owner in: folders 0700 and files 0600, an existing loose folder tightened', () => {
     const entries = modes(looseDir);
     // The database with its write-ahead log, the signing and cookie keys.

@@ -31,6 +31,11 @@ export interface UserRecord {
   lineManagerId: string | null;
   createdAt: string;
   mfaEnabled: boolean;
+  /**
+   * Access tokens issued before this time are refused (set when a reset or an invitee's set-up takes
+   * the account back); absent while that never happened.
+   */
+  tokensRevokedAt?: string;
 }
 
 /** The sign-in side of a user, kept by the identity provider. */
@@ -143,8 +148,11 @@ export interface UserStore {
   listByCompany(companyId: string): Promise<UserRecord[]>;
   /** Creates the user with its identity account; throws DuplicateError for a taken address. */
   create(user: UserRecord, account: IdentityAccount): Promise<void>;
-  /** An invited user has set up the account: name and password given, address proven. */
-  activate(userId: string, fullName: string, passwordHash: string, at: string): Promise<void>;
+  /**
+   * An invited user has set up the account: name and password given, address proven. The password
+   * is null where an external issuer keeps it and the first sign-in there proved the address.
+   */
+  activate(userId: string, fullName: string, passwordHash: string | null, at: string): Promise<void>;
   /** Marks the user deactivated: from then on they can neither sign in nor call the API. */
   deactivate(userId: string): Promise<void>;
 }
@@ -217,10 +225,99 @@ export interface OidcModelStore {
   consume(model: string, id: string): Promise<void>;
   destroy(model: string, id: string): Promise<void>;
   revokeByGrantId(grantId: string): Promise<void>;
-  /** Ends every session, grant, code, refresh token and waiting second factor of the account. */
+  /**
+   * Ends every session, grant, code, refresh token and waiting second factor of the account, and
+   * marks the user's access tokens issued until now as revoked (`tokensRevokedAt`).
+   */
   revokeAccount(accountId: string): Promise<void>;
   /** Deletes the records whose lifetime has ended; answers how many. */
   removeExpired(): Promise<number>;
+}
+
+/** Requests counted against a limit in its current window, as every server instance sees them. */
+export interface RateLimitCount {
+  /** Requests counted in the window so far, this one included. */
+  hits: number;
+  /** When the window ends (ISO 8601): the count starts again from nothing after it. */
+  windowEndsAt: string;
+}
+
+export interface RateLimitCounterStore {
+  /**
+   * Counts one request under the key, in one atomic step, and answers the count: a key without a
+   * window, or whose window ended by `now`, starts a new window of `windowMs` with one request.
+   */
+  hit(key: string, windowMs: number, now: string): Promise<RateLimitCount>;
+  /** Deletes the counters whose window ended by `now`; answers how many. */
+  removeExpired(now: string): Promise<number>;
+}
+
+/** One daily allowance of invitation mail: a count under its key, at most `max` in a window. */
+export interface InvitationAllowance {
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
+export interface InvitationCountStore {
+  /**
+   * Spends one of every allowance, or none of them, in one atomic step, so that two requests at once
+   * cannot both take the last one. A key without a window, or whose window ended by `now` (ISO 8601),
+   * starts a new window of its `windowMs`. Null when spent; otherwise nothing is spent and the answer
+   * is the milliseconds until every full allowance has a free place again.
+   */
+  take(allowances: readonly InvitationAllowance[], now: string): Promise<number | null>;
+  /** Deletes the counts whose window ended by `now`; answers how many. */
+  removeEnded(now: string): Promise<number>;
+}
+
+/** A failed sign-in count as an account keeps it: the lock's end stays after it has passed. */
+export interface AttemptCount {
+  failedAttempts: number;
+  lockedUntil: string | null;
+}
+
+/**
+ * Failed sign-ins of addresses that have no account (or no password yet), under a key derived from
+ * the address, counted exactly as AccountStore.claimSignInAttempt counts an account's.
+ */
+export interface AddressAttemptStore {
+  /**
+   * Counts an attempt in one atomic step; the one that makes `max` locks the address until
+   * `lockUntil`. A count whose lock has ended, or whose last attempt was at or before `forgetBefore`,
+   * starts again at one. Null, counting nothing, while the address is locked.
+   */
+  claim(
+    key: string,
+    max: number,
+    lockUntil: string,
+    forgetBefore: string,
+    now: string,
+  ): Promise<AttemptCount | null>;
+  /** Gives back a claimed attempt that was never checked; a lock it made is lifted. */
+  release(key: string, max: number): Promise<void>;
+  /** When the address's lock ends, while it is locked at `now`; else null. */
+  lockedUntil(key: string, now: string): Promise<string | null>;
+  /** Deletes the counts last used at or before `forgetBefore` whose lock has ended; answers how many. */
+  removeExpired(forgetBefore: string, now: string): Promise<number>;
+}
+
+/** The facts the server keeps about itself, by name. */
+export const SERVER_FACTS = {
+  /** When the last backup of the server's data was made (ISO 8601), written by the backup command. */
+  lastBackupAt: 'last_backup_at',
+} as const;
+export type ServerFactName = (typeof SERVER_FACTS)[keyof typeof SERVER_FACTS];
+
+export interface ServerFact {
+  value: string;
+  updatedAt: string;
+}
+
+export interface ServerFactStore {
+  get(name: ServerFactName): Promise<ServerFact | null>;
+  /** Sets the fact, replacing any earlier value. */
+  set(name: ServerFactName, value: string, updatedAt: string): Promise<void>;
 }
 
 export interface Repository {
@@ -231,6 +328,10 @@ export interface Repository {
   outbox: OutboxStore;
   oidc: OidcModelStore;
   supportTickets: SupportTicketStore;
+  rateLimitCounters: RateLimitCounterStore;
+  invitationCounts: InvitationCountStore;
+  addressAttempts: AddressAttemptStore;
+  serverFacts: ServerFactStore;
   /** True when no company exists yet (a fresh database). */
   isEmpty(): Promise<boolean>;
   close(): Promise<void>;

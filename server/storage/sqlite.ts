@@ -8,6 +8,7 @@ import {
   type CompanyRecord,
   DuplicateError,
   type IdentityAccount,
+  type InvitationAllowance,
   type OutboxMessage,
   type Repository,
   type Role,
@@ -45,6 +46,7 @@ function toUser(row: Row): UserRecord {
     lineManagerId: optionalText(row.line_manager_id),
     createdAt: text(row.created_at),
     mfaEnabled: row.mfa_enabled === 1,
+    ...(row.tokens_revoked_at ? { tokensRevokedAt: text(row.tokens_revoked_at) } : {}),
   };
 }
 
@@ -132,6 +134,18 @@ function isUniqueViolation(error: unknown, column: string): boolean {
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** A row read as an array (a raw statement), keyed by its statement's column names. */
+function keyed(columns: readonly string[], values: readonly unknown[]): Row {
+  const row: Row = {};
+  for (let index = 0; index < columns.length; index += 1) row[columns[index] as string] = values[index];
+  return row;
+}
+
+/** The next count of an address's failed sign-ins: one again after a lock or a day of silence. */
+const ADDRESS_ATTEMPT_NEXT = `CASE WHEN address_sign_in_attempts.locked_until IS NOT NULL
+    OR address_sign_in_attempts.last_at <= @forgetBefore THEN 1
+  ELSE address_sign_in_attempts.failed_attempts + 1 END`;
 
 /** Opens (creating if needed, readable by its owner only) the database file with the server's settings. */
 export function openDatabase(file: string): Database.Database {
@@ -236,17 +250,19 @@ export function openSqliteRepository(file: string): Repository {
     return prepare(`DELETE FROM companies WHERE id IN (${stale})`).run(params).changes;
   });
 
-  const activate = db.transaction((userId: string, fullName: string, passwordHash: string, at: string) => {
-    prepare(`UPDATE users SET full_name = ?, status = 'ACTIVE' WHERE id = ? AND status = 'INVITED'`).run(
-      fullName,
-      userId,
-    );
-    prepare(
-      `UPDATE identity_accounts SET password_hash = ?, password_changed_at = ?,
+  const activate = db.transaction(
+    (userId: string, fullName: string, passwordHash: string | null, at: string) => {
+      prepare(`UPDATE users SET full_name = ?, status = 'ACTIVE' WHERE id = ? AND status = 'INVITED'`).run(
+        fullName,
+        userId,
+      );
+      prepare(
+        `UPDATE identity_accounts SET password_hash = ?, password_changed_at = ?,
          email_verified_at = COALESCE(email_verified_at, ?), failed_attempts = 0, locked_until = NULL
        WHERE user_id = ?`,
-    ).run(passwordHash, at, at, userId);
-  });
+      ).run(passwordHash, at, at, userId);
+    },
+  );
 
   const enrolTotp = db.transaction((userId: string, secret: string, step: number, at: string) => {
     prepare(
@@ -279,6 +295,49 @@ export function openSqliteRepository(file: string): Repository {
   });
 
   const removeExpired = prepare('DELETE FROM oidc_models WHERE expires_at IS NOT NULL AND expires_at <= ?');
+
+  // A workspace's whole directory is read on every visit to it. better-sqlite3 builds row objects
+  // slowly: rows read as arrays and keyed here cost about half as much for a large workspace. Its own
+  // statement, as raw mode belongs to the statement.
+  const usersOfCompany = db.prepare('SELECT * FROM users WHERE company_id = ? ORDER BY seq').raw(true);
+  const userColumns = usersOfCompany.columns().map((column) => column.name);
+
+  const revokeAccount = db.transaction((accountId: string, at: string) => {
+    prepare(
+      `DELETE FROM oidc_models
+       WHERE json_extract(payload, '$.accountId') = @accountId
+          OR (model = 'PendingSecondFactor' AND json_extract(payload, '$.userId') = @accountId)
+          OR grant_id IN (SELECT id FROM oidc_models
+                          WHERE model = 'Grant' AND json_extract(payload, '$.accountId') = @accountId)`,
+    ).run({ accountId });
+    prepare('UPDATE users SET tokens_revoked_at = ? WHERE id = ?').run(at, accountId);
+  });
+
+  // Immediate: the write lock is taken before the counts are read, so that of two takers (on one
+  // connection or on two servers sharing the file) the second reads what the first has spent.
+  const takeInvitations = db.transaction((allowances: readonly InvitationAllowance[], now: string) => {
+    const nowMs = Date.parse(now);
+    const counted = allowances.map((allowance) => {
+      const row = prepare('SELECT used, window_ends_at FROM invitation_counts WHERE allowance_key = ?').get(
+        allowance.key,
+      ) as Row | undefined;
+      const live = row !== undefined && text(row.window_ends_at) > now;
+      return {
+        allowance,
+        used: live ? (row.used as number) : 0,
+        endsAt: live ? text(row.window_ends_at) : new Date(nowMs + allowance.windowMs).toISOString(),
+      };
+    });
+    const full = counted.filter(({ allowance, used }) => used >= allowance.max);
+    if (full.length > 0) return Math.max(...full.map(({ endsAt }) => Date.parse(endsAt) - nowMs));
+    for (const { allowance, used, endsAt } of counted) {
+      prepare(
+        `INSERT INTO invitation_counts (allowance_key, used, window_ends_at) VALUES (?, ?, ?)
+         ON CONFLICT (allowance_key) DO UPDATE SET used = excluded.used, window_ends_at = excluded.window_ends_at`,
+      ).run(allowance.key, used + 1, endsAt);
+    }
+    return null;
+  });
 
   const live = `(expires_at IS NULL OR expires_at > ?)`;
   const toModel = (row: Row | undefined) =>
@@ -347,8 +406,8 @@ export function openSqliteRepository(file: string): Repository {
         return row ? toUser(row) : null;
       },
       async listByCompany(companyId) {
-        const rows = prepare('SELECT * FROM users WHERE company_id = ? ORDER BY seq').all(companyId) as Row[];
-        return rows.map(toUser);
+        const rows = usersOfCompany.all(companyId) as unknown[][];
+        return rows.map((values) => toUser(keyed(userColumns, values)));
       },
       async create(user, account) {
         createUser(user, account);
@@ -516,13 +575,7 @@ export function openSqliteRepository(file: string): Repository {
         prepare('DELETE FROM oidc_models WHERE grant_id = ?').run(grantId);
       },
       async revokeAccount(accountId) {
-        prepare(
-          `DELETE FROM oidc_models
-           WHERE json_extract(payload, '$.accountId') = @accountId
-              OR (model = 'PendingSecondFactor' AND json_extract(payload, '$.userId') = @accountId)
-              OR grant_id IN (SELECT id FROM oidc_models
-                              WHERE model = 'Grant' AND json_extract(payload, '$.accountId') = @accountId)`,
-        ).run({ accountId });
+        revokeAccount(accountId, new Date().toISOString());
       },
       async removeExpired() {
         return removeExpired.run(nowSeconds()).changes;
@@ -544,6 +597,83 @@ export function openSqliteRepository(file: string): Repository {
       async list(limit = 100) {
         const rows = prepare('SELECT * FROM support_tickets ORDER BY seq DESC LIMIT ?').all(limit) as Row[];
         return rows.map(toTicket);
+      },
+    },
+    invitationCounts: {
+      async take(allowances, now) {
+        return takeInvitations.immediate(allowances, now);
+      },
+      async removeEnded(now) {
+        return prepare('DELETE FROM invitation_counts WHERE window_ends_at <= ?').run(now).changes;
+      },
+    },
+    rateLimitCounters: {
+      async hit(key, windowMs, now) {
+        // One statement, so that requests counted at once on several instances each get their own count.
+        const row = prepare(
+          `INSERT INTO rate_limit_counters (counter_key, hits, window_ends_at) VALUES (@key, 1, @endsAt)
+           ON CONFLICT (counter_key) DO UPDATE SET
+             hits = CASE WHEN rate_limit_counters.window_ends_at <= @now THEN 1
+                         ELSE rate_limit_counters.hits + 1 END,
+             window_ends_at = CASE WHEN rate_limit_counters.window_ends_at <= @now THEN excluded.window_ends_at
+                                   ELSE rate_limit_counters.window_ends_at END
+           RETURNING hits, window_ends_at`,
+        ).get({ key, now, endsAt: new Date(Date.parse(now) + windowMs).toISOString() }) as Row;
+        return { hits: row.hits as number, windowEndsAt: text(row.window_ends_at) };
+      },
+      async removeExpired(now) {
+        return prepare('DELETE FROM rate_limit_counters WHERE window_ends_at <= ?').run(now).changes;
+      },
+    },
+    addressAttempts: {
+      async claim(key, max, lockUntil, forgetBefore, now) {
+        const row = prepare(
+          `INSERT INTO address_sign_in_attempts (address_key, failed_attempts, locked_until, last_at)
+           VALUES (@key, 1, CASE WHEN 1 >= @max THEN @lockUntil END, @now)
+           ON CONFLICT (address_key) DO UPDATE SET
+             failed_attempts = ${ADDRESS_ATTEMPT_NEXT},
+             locked_until = CASE WHEN ${ADDRESS_ATTEMPT_NEXT} >= @max THEN @lockUntil END,
+             last_at = @now
+           WHERE address_sign_in_attempts.locked_until IS NULL OR address_sign_in_attempts.locked_until <= @now
+           RETURNING failed_attempts, locked_until`,
+        ).get({ key, max, lockUntil, forgetBefore, now }) as Row | undefined;
+        return row
+          ? { failedAttempts: row.failed_attempts as number, lockedUntil: optionalText(row.locked_until) }
+          : null;
+      },
+      async release(key, max) {
+        prepare(
+          `UPDATE address_sign_in_attempts SET
+             locked_until = CASE WHEN failed_attempts - 1 < ? THEN NULL ELSE locked_until END,
+             failed_attempts = CASE WHEN failed_attempts > 0 THEN failed_attempts - 1 ELSE 0 END
+           WHERE address_key = ?`,
+        ).run(max, key);
+      },
+      async lockedUntil(key, now) {
+        const row = prepare(
+          'SELECT locked_until FROM address_sign_in_attempts WHERE address_key = ? AND locked_until > ?',
+        ).get(key, now) as Row | undefined;
+        return row ? text(row.locked_until) : null;
+      },
+      async removeExpired(forgetBefore, now) {
+        return prepare(
+          `DELETE FROM address_sign_in_attempts
+           WHERE last_at <= ? AND (locked_until IS NULL OR locked_until <= ?)`,
+        ).run(forgetBefore, now).changes;
+      },
+    },
+    serverFacts: {
+      async get(name) {
+        const row = prepare('SELECT value, updated_at FROM server_facts WHERE name = ?').get(name) as
+          | Row
+          | undefined;
+        return row ? { value: text(row.value), updatedAt: text(row.updated_at) } : null;
+      },
+      async set(name, value, updatedAt) {
+        prepare(
+          `INSERT INTO server_facts (name, value, updated_at) VALUES (?, ?, ?)
+           ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+        ).run(name, value, updatedAt);
       },
     },
     async isEmpty() {

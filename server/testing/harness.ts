@@ -1,15 +1,19 @@
 // Shared by the server's tests: a fresh data folder, the server built or listening on a free
 // loopback port, access tokens signed with the server's own key, and a cookie-carrying fetch.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { importJWK, type JWK, type JWTPayload, SignJWT } from 'jose';
 import { calculatePKCECodeChallenge, randomNonce, randomPKCECodeVerifier, randomState } from 'openid-client';
+import pg from 'pg';
 import { buildServer, type QuorvaneServer } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
-import { SIGNING_KEYS_FILE } from '../identity/keys.ts';
+import { keysMadeBeforehand, makeSecrets, SIGNING_KEYS_FILE } from '../identity/keys.ts';
 import { API_AUDIENCE, CLIENT_ID, issuerFor } from '../identity/provider.ts';
+import { DATABASE_FILE } from '../storage/open.ts';
+import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './testDatabases.ts';
 
 export interface TestServer extends QuorvaneServer {
   config: ServerConfig;
@@ -33,15 +37,27 @@ export async function freePort(): Promise<number> {
 
 /**
  * Builds the server over a new temporary data folder. With `listen` it serves on a free loopback
- * port, whose address becomes the public address and thus the token issuer.
+ * port, whose address becomes the public address and thus the token issuer. When the tests run on
+ * PostgreSQL (QUORVANE_TEST_DATABASE_URL), its data is kept in a fresh database of its own, dropped on
+ * close, unless `env` names a DATABASE_URL (several servers sharing one database).
  */
 export async function startTestServer(
   options: { listen?: boolean; env?: Record<string, string>; config?: Partial<ServerConfig> } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-server-test-'));
   const port = options.listen ? await freePort() : 8080;
+  // A test that names its own DATABASE_URL (even an empty one, for SQLite) keeps it.
+  const database: TestDatabase | null =
+    TEST_DATABASE_URL && !(options.env && 'DATABASE_URL' in options.env) ? await createTestDatabase() : null;
   const config = loadConfig(
-    { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'silent', ...options.env },
+    {
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: 'silent',
+      ...(database ? { DATABASE_URL: database.url } : {}),
+      ...options.env,
+    },
     // Tests send many requests from one address; the limits are tested on their own.
     {
       rateLimits: {
@@ -56,15 +72,30 @@ export async function startTestServer(
     },
   );
   const printed: string[] = [];
-  const server = await buildServer(config, { printMail: (line) => printed.push(line) });
+  // In production on a shared database the keys are made beforehand (npm run keys), as an operator would.
+  if (database && keysMadeBeforehand(config)) await makeSecrets(config.secretsDir);
+  const removeData = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+  };
+  let server: QuorvaneServer;
+  try {
+    server = await buildServer(config, { printMail: (line) => printed.push(line) });
+  } catch (error) {
+    await removeData();
+    throw error;
+  }
   if (options.listen) await server.app.listen({ host: '127.0.0.1', port });
   return {
     ...server,
     config,
     printed,
     async close() {
-      await server.app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await server.app.close();
+      } finally {
+        await removeData();
+      }
     },
   };
 }
@@ -190,4 +221,62 @@ export function postForm(browser: Browser, url: string | URL, fields: Record<str
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields),
   });
+}
+
+/**
+ * Runs a query on the server's stored data from beside it, as someone reading the database would:
+ * the SQLite file opened read-only, or a connection of its own to the PostgreSQL database. The
+ * query's parameters are written `?`.
+ */
+export async function queryStored(
+  server: TestServer,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  if (server.config.databaseUrl) {
+    let index = 0;
+    const client = new pg.Client({ connectionString: server.config.databaseUrl });
+    await client.connect();
+    try {
+      return (
+        await client.query(
+          sql.replace(/\?/g, () => `$${++index}`),
+          params,
+        )
+      ).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(join(server.config.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Everything the server's store holds, as one text to search: the SQLite file's bytes with its
+ * write-ahead log, or every row of every PostgreSQL table.
+ */
+export async function storedContent(server: TestServer): Promise<string> {
+  if (server.config.databaseUrl) {
+    const tables = await queryStored(
+      server,
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'",
+    );
+    const parts: string[] = [];
+    for (const { table_name: table } of tables) {
+      const rows = await queryStored(server, `SELECT row_to_json(t)::text AS row FROM "${String(table)}" t`);
+      parts.push(...rows.map((row) => String(row.row)));
+    }
+    return parts.join('\n');
+  }
+  const file = join(server.config.dataDir, DATABASE_FILE);
+  const wal = `${file}-wal`;
+  return [file, wal]
+    .filter((path) => existsSync(path))
+    .map((path) => readFileSync(path).toString('latin1'))
+    .join('\n');
 }

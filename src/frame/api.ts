@@ -87,6 +87,11 @@ export class ApiClient {
     return this.post('/api/alerts/mail', body);
   }
 
+  /** When the server's data was last backed up (ADMIN and HR only); answered as `BackupStatusAnswer`. */
+  backupStatus(): Promise<HttpResponse> {
+    return this.get(`${this.config.apiBaseUrl}/system/backup`);
+  }
+
   /** Someone signed out asks for a reset link to their own address; no token goes along. */
   requestPasswordReset(email: string): Promise<HttpResponse> {
     const body: PasswordResetRequestBody = { email };

@@ -12,6 +12,22 @@ describe('buildAppConfig', () => {
     });
   });
 
+  it('signs in at the realm and client the build names', () => {
+    const config = buildAppConfig(
+      {
+        VITE_KEYCLOAK_URL: 'https://id.example.com',
+        VITE_KEYCLOAK_REALM: ' acme ',
+        VITE_KEYCLOAK_CLIENT_ID: 'acme-safety',
+      },
+      'https://safety.example.com',
+    );
+    expect(config).toMatchObject({
+      keycloakUrl: 'https://id.example.com',
+      keycloakRealm: 'acme',
+      keycloakClientId: 'acme-safety',
+    });
+  });
+
   it('removes trailing slashes from the given addresses', () => {
     const config = buildAppConfig(
       { VITE_API_BASE_URL: 'https://ops.example.com/api///', VITE_KEYCLOAK_URL: 'https://id.example.com/' },

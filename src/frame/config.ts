@@ -36,6 +36,9 @@ export interface AppConfig {
 export interface BuildSettings {
   VITE_API_BASE_URL?: string;
   VITE_KEYCLOAK_URL?: string;
+  /** The realm and public client at that server; the reference server's own unless given. */
+  VITE_KEYCLOAK_REALM?: string;
+  VITE_KEYCLOAK_CLIENT_ID?: string;
   VITE_FALLBACK_EMAIL_DOMAIN?: string;
   VITE_DEMO_PASSWORD?: string;
   /** True on the development server (Vite sets it). */
@@ -76,8 +79,8 @@ export function buildAppConfig(settings: BuildSettings, origin: string): AppConf
   return {
     apiBaseUrl: withoutTrailingSlashes(given(settings.VITE_API_BASE_URL) ?? `${origin}/api`),
     keycloakUrl: withoutTrailingSlashes(given(settings.VITE_KEYCLOAK_URL) ?? origin),
-    keycloakRealm: 'quorvane',
-    keycloakClientId: 'quorvane-web',
+    keycloakRealm: given(settings.VITE_KEYCLOAK_REALM) ?? 'quorvane',
+    keycloakClientId: given(settings.VITE_KEYCLOAK_CLIENT_ID) ?? 'quorvane-web',
     fallbackEmailDomain: given(settings.VITE_FALLBACK_EMAIL_DOMAIN) ?? '@quorvane.local',
     // Only a build that is handed the demo password knows it (npm start does so outside production
     // mode); the development server falls back to the reference server's default.

@@ -343,6 +343,22 @@ describe('a device that knows no workspace yet', () => {
     expect(signInButton()).toBeEnabled();
   });
 
+  // The server answers by domain alone, so an address invited from another domain finds nothing
+  // either: its owner goes on to the identity server, and learns the workspace once signed in.
+  it('lets someone invited with an address of another domain go on to sign in', async () => {
+    const { user, platform, onSwitchToRegister } = await openNew((http) =>
+      http.json('GET', lookUp('contractor@elsewhere.test'), {}),
+    );
+    await user.type(emailField(), 'contractor@elsewhere.test');
+    await user.click(signInButton());
+    const box = await screen.findByRole('alertdialog');
+    expect(box).toHaveTextContent('If you were invited with this address, sign in with it instead.');
+    await user.click(within(box).getByRole('button', { name: 'Sign in with this address' }));
+    await vi.waitFor(() => expect(platform.fakeIdentity.logins).toHaveLength(1));
+    expect(platform.fakeIdentity.logins[0]?.loginHint).toBe('contractor@elsewhere.test');
+    expect(onSwitchToRegister).not.toHaveBeenCalled();
+  });
+
   describe("Quick Access with the server's demonstration accounts", () => {
     const DEMO = `${TEST_ORIGIN}/api/demo/accounts`;
     const accounts = [

@@ -25,6 +25,8 @@ export const LOGIN_MESSAGES = {
   noUserForRole: (role: UserRole) => `No user found for role: ${role}`,
   invalidCode: 'Invalid code. Please enter the 6-digit code from your authenticator app.',
   noOrganization: 'No organization found in this session. Please create one to get started.',
+  invitedElsewhere: 'If you were invited with this address, sign in with it instead.',
+  signInAnyway: 'Sign in with this address',
   resetUnavailable: 'Unable to send the reset link. Please try again.',
 } as const;
 
@@ -138,16 +140,21 @@ export function LoginScreen({ onBack, onSwitchToRegister }: LoginScreenProps) {
     dispatch({ type: 'signInStarted' });
     remember(address);
     try {
-      // On a new device the workspace is found from the work address before going on.
-      if (!services.company.company && (await services.company.lookUpWorkspace(address)) === 'NONE') {
-        if (!onSwitchToRegister) {
-          fail(LOGIN_MESSAGES.noOrganization);
+      // On a new device the workspace is found from the work address's domain before going on.
+      // The server does not say whether the address itself was invited (someone invited with an
+      // address of another domain): such a person goes on to sign in, and is then told their workspace.
+      const found = services.company.company ? 'FOUND' : await services.company.lookUpWorkspace(address);
+      if (found === 'NONE' && onSwitchToRegister) {
+        dispatch({ type: 'signInStopped' });
+        const invited = await dialogs.confirm(
+          `${LOGIN_MESSAGES.noOrganization}\n${LOGIN_MESSAGES.invitedElsewhere}`,
+          { title: 'Notice', cancelLabel: 'OK', confirmLabel: LOGIN_MESSAGES.signInAnyway },
+        );
+        if (!invited) {
+          onSwitchToRegister();
           return;
         }
-        dispatch({ type: 'signInStopped' });
-        await dialogs.alert(LOGIN_MESSAGES.noOrganization);
-        onSwitchToRegister();
-        return;
+        dispatch({ type: 'signInStarted' });
       }
       const result = await auth.login(address);
       if (!result.success) fail(result.error);

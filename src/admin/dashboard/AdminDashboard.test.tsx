@@ -1,10 +1,12 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import Papa from 'papaparse';
 import { describe, expect, it, vi } from 'vitest';
 import type { AuditLog, EmergencyAlert, Incident, User } from '../../frame/records.ts';
 import { STORE_KEYS } from '../../frame/storeKeys.ts';
-import { checkIn, daysAgo, NOW, person } from '../../testing/builders.ts';
+import { checkIn, daysAgo, NOW, person, TEST_COMPANY } from '../../testing/builders.ts';
+import { FakeHttp } from '../../testing/fakePlatform.ts';
 import { renderScreen, type ScreenOptions } from '../../testing/renderScreen.tsx';
+import { BOOTSTRAP_URL, TEST_ORIGIN } from '../../testing/workspace.ts';
 import { AdminDashboard } from './AdminDashboard.tsx';
 import { CANNOT_SAVE_FILES } from './hooks.ts';
 
@@ -175,8 +177,36 @@ describe('AdminDashboard', () => {
     const status = region('System Status');
     expect(status).toHaveTextContent('Automated ChecksOnline');
     expect(status).toHaveTextContent('SMS GatewayNot connected');
-    expect(status).toHaveTextContent('Last BackupNone');
+    // No workspace server answers here: nothing on this device is backed up by one.
+    await waitFor(() => expect(status).toHaveTextContent('Last BackupNone'));
     expect(status.querySelectorAll('[data-pulsing="true"]')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the time the server recorded, in local time with seconds',
+      { status: 200, text: JSON.stringify({ lastBackupAt: '2026-07-14T21:05:09.000Z' }) },
+      `Last Backup${new Date('2026-07-14T21:05:09.000Z').toLocaleDateString()} 22:05:09Workspaces, users and accounts`,
+    ],
+    [
+      '"None" when the server has no backup yet',
+      { status: 200, text: JSON.stringify({ lastBackupAt: null }) },
+      'Last BackupNoneNo server backup made yet',
+    ],
+    [
+      '"Unknown" when the server refuses to say',
+      { status: 403, text: JSON.stringify({ ok: false, error: 'Permission Denied' }) },
+      'Last BackupUnknownThe workspace server did not say',
+    ],
+  ])('shows as the last backup %s', async (_case, answer, shown) => {
+    const http = new FakeHttp()
+      .json('GET', BOOTSTRAP_URL, { company: TEST_COMPANY })
+      .on('GET', `${TEST_ORIGIN}/api/system/backup`, answer);
+    await renderDashboardScreen({ http });
+    const status = region('System Status');
+    expect(status).toHaveTextContent('Last BackupChecking…');
+    await waitFor(() => expect(status).toHaveTextContent(shown));
+    expect(http.requests.filter((request) => request.url.endsWith('/api/system/backup'))).toHaveLength(1);
   });
 
   it('says all is clear and no alerts were found when nothing is wrong', async () => {

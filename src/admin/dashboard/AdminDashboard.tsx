@@ -20,6 +20,7 @@ import {
   type StatusRow,
   systemStatus,
 } from './dashboardModel.ts';
+import { useLastBackup } from './hooks.ts';
 import { IncidentMasterList } from './IncidentMasterList.tsx';
 import { Panel, panelButtonClass } from './Panel.tsx';
 
@@ -33,6 +34,7 @@ export function AdminDashboard({ onManageAuthorities, onViewAlerts }: AdminDashb
   const users = useDirectory();
   const incidents = useIncidents();
   const alerts = useMember(checkIns, 'emergencyAlerts');
+  const lastBackup = useLastBackup();
   const statusOf = useCheckInStatusOf();
   const company = useCompany();
   const [auditOpen, setAuditOpen] = useState(false);
@@ -76,7 +78,7 @@ export function AdminDashboard({ onManageAuthorities, onViewAlerts }: AdminDashb
         </div>
         <div className="min-w-0 space-y-6">
           <RecentAlertsPanel alerts={alerts} onViewAll={onViewAlerts} />
-          <SystemStatusPanel rows={systemStatus(company !== null)} />
+          <SystemStatusPanel rows={systemStatus(company !== null, lastBackup)} />
         </div>
       </div>
 

@@ -13,8 +13,10 @@ import {
   recentAlerts,
   responseRate,
   SEVERITY_OPTIONS,
+  type StatusRow,
   systemStatus,
 } from './dashboardModel.ts';
+import type { LastBackup } from './lastBackup.ts';
 
 const now = new Date(NOW);
 
@@ -246,6 +248,33 @@ describe('the system status panel', () => {
     });
     expect(backup).toMatchObject({ label: 'Last Backup', value: 'None', pulsing: false });
     expect(backup?.detail).toMatch(/this device/);
+  });
+
+  it.each<[string, LastBackup, Partial<StatusRow>]>([
+    [
+      'a recorded backup shows its time, local (London is on UTC in January), with seconds',
+      { state: 'recorded', at: '2026-01-05T09:03:07.500Z' },
+      {
+        value: `${new Date('2026-01-05T12:00:00Z').toLocaleDateString()} 09:03:07`,
+        light: 'green',
+        detail: 'Workspaces, users and accounts',
+      },
+    ],
+    [
+      'no backup yet is "None"',
+      { state: 'none' },
+      { value: 'None', light: 'grey', detail: 'No server backup made yet' },
+    ],
+    ['while asking, no claim', { state: 'checking' }, { value: 'Checking…', light: 'grey' }],
+    [
+      'no server reached',
+      { state: 'noServer' },
+      { value: 'None', light: 'grey', detail: 'No server reached: this device is not backed up' },
+    ],
+    ['a server that did not say', { state: 'unknown' }, { value: 'Unknown', light: 'grey' }],
+  ])('the last backup: %s', (_case, lastBackup, row) => {
+    const shown = systemStatus(true, lastBackup)[2];
+    expect(shown).toMatchObject({ label: 'Last Backup', pulsing: false, ...row });
   });
 });
 

@@ -17,6 +17,7 @@ import {
 } from '../../frame/records.ts';
 import { isAdministrator } from '../../frame/roles.ts';
 import type { BadgeTone } from '../../ui/Badge.tsx';
+import type { LastBackup } from './lastBackup.ts';
 
 export const ALL = 'ALL';
 export type Choice<T extends string> = T | typeof ALL;
@@ -210,11 +211,40 @@ export interface StatusRow {
 }
 
 /**
- * What the device can truthfully say about itself: the checks run on the device while a company is
- * loaded; no text-message gateway is connected (alerts reach people in the app); no backup is made,
- * because the data lives in this device's storage.
+ * The "Last Backup" row: the time the workspace server recorded for its last backup, in local time
+ * with seconds, and "None" until one exists or while no server answers. A server backup holds
+ * workspaces, users and accounts, never what is kept only on this device.
  */
-export function systemStatus(companyLoaded: boolean): StatusRow[] {
+export function lastBackupRow(lastBackup: LastBackup): StatusRow {
+  const row = { label: 'Last Backup', light: 'grey', pulsing: false } as const;
+  switch (lastBackup.state) {
+    case 'recorded':
+      return {
+        ...row,
+        value: localDateAndSeconds(lastBackup.at),
+        light: 'green',
+        detail: 'Workspaces, users and accounts',
+      };
+    case 'none':
+      return { ...row, value: 'None', detail: 'No server backup made yet' };
+    case 'checking':
+      return { ...row, value: 'Checking…', detail: 'Asking the workspace server' };
+    case 'unknown':
+      return { ...row, value: 'Unknown', detail: 'The workspace server did not say' };
+    case 'noServer':
+      return { ...row, value: 'None', detail: 'No server reached: this device is not backed up' };
+  }
+}
+
+/**
+ * What the device can truthfully say: the checks run on the device while a company is loaded; no
+ * text-message gateway is connected (alerts reach people in the app); and the last backup that the
+ * workspace server recorded, if it answers (without one, nothing on this device is backed up).
+ */
+export function systemStatus(
+  companyLoaded: boolean,
+  lastBackup: LastBackup = { state: 'noServer' },
+): StatusRow[] {
   return [
     companyLoaded
       ? {
@@ -238,7 +268,7 @@ export function systemStatus(companyLoaded: boolean): StatusRow[] {
       pulsing: false,
       detail: 'In-app alerts only',
     },
-    { label: 'Last Backup', value: 'None', light: 'grey', pulsing: false, detail: 'Stored on this device' },
+    lastBackupRow(lastBackup),
   ];
 }
 

@@ -1,7 +1,8 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useServices } from '../../frame/ServicesContext.tsx';
 import { useDialogs } from '../../ui/dialogs.tsx';
 import { CSV_CONTENT_TYPE } from '../csv.ts';
+import { fetchLastBackup, type LastBackup } from './lastBackup.ts';
 
 /** Said when the platform has no way to save a file, instead of an export that seems to do nothing. */
 export const CANNOT_SAVE_FILES =
@@ -27,4 +28,20 @@ export function useCsvExport(): (makeFile: (deviceNow: Date) => CsvDownload) => 
     },
     [platform, dialogs],
   );
+}
+
+/** The workspace server's last backup, asked once when the dashboard opens ("checking" until it answers). */
+export function useLastBackup(): LastBackup {
+  const { api } = useServices();
+  const [lastBackup, setLastBackup] = useState<LastBackup>({ state: 'checking' });
+  useEffect(() => {
+    let current = true;
+    void fetchLastBackup(api).then((answer) => {
+      if (current) setLastBackup(answer);
+    });
+    return () => {
+      current = false;
+    };
+  }, [api]);
+  return lastBackup;
 }
