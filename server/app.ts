@@ -23,6 +23,7 @@ import { registerErrorHandling } from './http/errors.ts';
 import { perKey, registerRateLimiting } from './http/rateLimit.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerStaticFiles } from './http/static.ts';
+import { registerStorableTextCheck } from './http/storableText.ts';
 import { accountPages } from './identity/accountPages.ts';
 import {
   accountsElsewhereRoutes,
@@ -107,6 +108,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await registerSecurityHeaders(app, config.publicUrl, config.production, config.externalIssuer?.issuer);
   await registerRateLimiting(app, { counters: repository.rateLimitCounters, redisUrl: config.redisUrl });
   registerCrossSiteChecks(app, config.publicUrl);
+  registerStorableTextCheck(app);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
   registerErrorHandling(app, (heading, message) => refusalPage(heading, message, config.publicUrl));
 
