@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PEER_CARD_DELAY_MS, RESOURCE_CARD_DELAY_MS } from '../src/pulse/cards/offerModel.ts';
 
 /**
  * Opens the page as the packaged Android app's web view does: the shell's bridge object is on the
@@ -21,15 +22,21 @@ export async function withSafeAreaInsets(page: Page, insets: { top: number; bott
 
 /**
  * The floating survey cards, as a person sets them aside: on a phone they stack over the page (and
- * in time over the top bar) until answered or dismissed.
+ * in time over the top bar) until answered or dismissed. Each comes on its own delay after the
+ * dashboard appears, so they are dismissed as they come until the last one's delay has passed.
  */
 export async function setAsideSurveyCards(page: Page) {
-  for (const name of [
+  const names = [
     "Skip this week's check-in",
     'Dismiss the resource availability check',
     'Dismiss the peer support check',
-  ]) {
-    const dismiss = page.getByRole('button', { name });
-    if (await dismiss.isVisible()) await dismiss.click();
+  ];
+  const until = Date.now() + Math.max(PEER_CARD_DELAY_MS, RESOURCE_CARD_DELAY_MS) + 1_000;
+  while (Date.now() < until) {
+    for (const name of names) {
+      const dismiss = page.getByRole('button', { name });
+      if (await dismiss.isVisible()) await dismiss.click();
+    }
+    await page.waitForTimeout(200);
   }
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { importJWK, type JWK, type JWTPayload, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NAME_PROBLEMS } from '../../shared/names.ts';
+import { STORABLE_TEXT_ERROR } from '../http/storableText.ts';
 import { SIGNING_KEYS_FILE } from '../identity/keys.ts';
 import { API_AUDIENCE, issuerFor } from '../identity/provider.ts';
 import { DEMO_DOMAIN, demoEmail } from '../seed.ts';
@@ -170,7 +171,8 @@ describe('names that would carry text into mail and screens', () => {
     ['an address', 'Write to payroll@evil.test', NAME_PROBLEMS.link],
     ['a right-to-left override', 'Nia \u202eskoorB', NAME_PROBLEMS.characters],
     ['a line break', 'Nia\nBrooks', NAME_PROBLEMS.characters],
-    ['a NUL character', 'Nia\u0000Brooks', NAME_PROBLEMS.characters],
+    // Refused before any route reads it, whatever the field: no stored text may hold one.
+    ['a NUL character', 'Nia\u0000Brooks', STORABLE_TEXT_ERROR],
   ];
 
   it.each(hostileNames)(

@@ -1,10 +1,11 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
 
 /**
- * Security headers for every answer. The policy allows only this origin's scripts: the app is a
+ * Security headers for every answer, set by one helmet middleware built once at start (the Fastify
+ * plugin builds it again for every request, a measurable share of a short API answer). The policy allows only this origin's scripts: the app is a
  * Vite build of module scripts and a stylesheet, and the silent check page, the cookie check and the
  * sign-in pages load external scripts of their own, so no inline script is ever needed. keycloak-js
  * frames those pages from the same origin. Styles may be inline for the UI's computed styles.
@@ -21,7 +22,7 @@ export async function registerSecurityHeaders(
   const self = ["'self'", origin];
   const signIn = signInUrl ? [...self, new URL(signInUrl).origin] : self;
 
-  await app.register(helmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -48,5 +49,8 @@ export async function registerSecurityHeaders(
     strictTransportSecurity:
       production && https ? { maxAge: ONE_YEAR_SECONDS, includeSubDomains: true } : false,
     referrerPolicy: { policy: 'same-origin' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
   });
 }
