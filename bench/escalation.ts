@@ -1,16 +1,27 @@
-// The escalation pass against one scan of the check-ins, on synthetic workspaces built with the real
-// services over the in-memory platform. Each measured pass is the first of a freshly started run
-// (the application's own container builds its services), so the per-snapshot indexes (latest
-// check-in per user, levels done, the directory maps) are built inside the measurement.
+// The escalation pass against a floor, on synthetic workspaces built with the real services over the
+// in-memory platform. The floor is the least any pass must do: one read of every check-in's fields
+// (its user, time and status), without parsing a date or grouping anything. Each measured pass is the
+// first of a freshly started run (the application's own container builds its services), so the
+// per-snapshot indexes (latest check-in per user, levels done, the directory maps) are built inside
+// the measurement. The services' load of the stored collections at start (parsing the stored texts)
+// is measured on its own and added to the pass, as a reload pays both.
+//
+// The store is the application's own device store, over an in-memory database in place of IndexedDB:
+// the pass keeps the lists it writes as records, and the store makes their texts and saves them in a
+// task after the pass. That save (the texts and the database's commit) is measured as its own figure,
+// from the end of the pass until every write is saved, so that nothing the pass causes is left out.
 import { performance } from 'node:perf_hooks';
 import { createServices, disposeServices } from '../src/app/container.ts';
 import { buildAppConfig } from '../src/frame/config.ts';
 import { MS_PER_DAY } from '../src/frame/days.ts';
-import type { AudioOutput, KeyValueStore, Platform } from '../src/frame/platform.ts';
+import { DeviceStore, type StoreBackend } from '../src/frame/deviceStore.ts';
+import type { AudioOutput, Platform } from '../src/frame/platform.ts';
+import { randomIds } from '../src/frame/randomIds.ts';
 import type { CheckIn, FireDrill, SafetyTimer, User } from '../src/frame/records.ts';
 import { STORE_KEYS } from '../src/frame/storeKeys.ts';
 import { createFakePlatform, settle } from '../src/testing/fakePlatform.ts';
-import { median, scanLatest, settleBeforeMeasuring } from './sideBySide.ts';
+import { fakeStoreBackend } from '../src/testing/fakeStoreBackend.ts';
+import { median, settleBeforeMeasuring } from './sideBySide.ts';
 
 const ORIGIN = 'http://bench.test';
 const DEPARTMENTS = 20;
@@ -102,7 +113,7 @@ function buildWorkspace(userCount: number): Workspace {
   const checkInsText = JSON.stringify(checkIns);
   return {
     users,
-    // The scan reads the list as the engine loads it: freshly parsed from the stored text.
+    // The floor reads the list as the engine loads it: freshly parsed from the stored text.
     checkIns: JSON.parse(checkInsText) as CheckIn[],
     texts: {
       [STORE_KEYS.users]: JSON.stringify(users),
@@ -113,15 +124,17 @@ function buildWorkspace(userCount: number): Workspace {
   };
 }
 
-/** A plain map store: the fake's write log would keep every large text it was given. */
-function mapStore(): KeyValueStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
+/** The in-memory database with the workspace's texts, which keeps the texts of every batch it commits. */
+function recordingBackend(texts: Record<string, string>): StoreBackend & { written: string[] } {
+  const inner = fakeStoreBackend(texts);
+  const written: string[] = [];
   return {
-    values,
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-    clear: () => values.clear(),
+    ...inner,
+    written,
+    async commit(writes, clear) {
+      for (const { value } of writes) if (value !== null) written.push(value);
+      return inner.commit(writes, clear);
+    },
   };
 }
 
@@ -133,10 +146,42 @@ const silentAudio: AudioOutput = {
   schedule: () => {},
 };
 
+interface PassTiming {
+  /** The services' creation, which loads and parses the stored collections. */
+  loadMs: number;
+  /** The first escalation pass with the follow-ups it calls for. */
+  passMs: number;
+  /** The store's save of what the pass wrote, from the pass's end: making the texts and committing them. */
+  saveMs: number;
+  /** The texts the pass stored, in characters, and the time that making them alone takes. */
+  writtenChars: number;
+  serialiseMs: number;
+}
+
 interface Bench {
-  /** Starts a fresh run at the given instant (not measured) and measures its first pass and follow-ups. */
-  pass(at: 'quiet' | 'busy'): Promise<number>;
-  scan(): number;
+  /** Starts a fresh run at the given instant (its load timed) and measures its first pass and follow-ups. */
+  pass(at: 'quiet' | 'busy'): Promise<PassTiming>;
+  floor(): number;
+}
+
+/**
+ * One read of every check-in: each field the engine looks at is touched (its text's length and first
+ * character), so that every record and its texts come from memory, but no date is parsed and nothing
+ * is grouped. The sum is checked so that the loop cannot be left out.
+ */
+export function readEveryCheckIn(checkIns: readonly CheckIn[]): number {
+  let sum = 0;
+  for (let i = 0; i < checkIns.length; i += 1) {
+    const checkIn = checkIns[i]!;
+    sum +=
+      checkIn.userId.length +
+      checkIn.userId.charCodeAt(0) +
+      checkIn.timestamp.length +
+      checkIn.timestamp.charCodeAt(0) +
+      checkIn.status.length +
+      checkIn.status.charCodeAt(0);
+  }
+  return sum;
 }
 
 const COMPANY_ANSWER = {
@@ -152,22 +197,26 @@ const COMPANY_ANSWER = {
  */
 async function prepareBench(workspace: Workspace): Promise<Bench> {
   const fake = createFakePlatform({ now: new Date(QUIET_NOW).toISOString() });
-  const store = mapStore();
   const quiet = { log() {}, warn() {}, error: (...args: unknown[]) => console.error(...args) };
-  const platform: Platform = {
+  const base: Omit<Platform, 'store'> = {
     ...fake,
-    store,
+    // The app's own ids (random, drawn in batches), not the tests' counted ones.
+    ids: randomIds(),
     console: quiet,
     audio: silentAudio,
     vibrator: { vibrate() {} },
   };
   const config = buildAppConfig({}, ORIGIN);
   const bootstrapUrl = `${ORIGIN}/api/state/bootstrap`;
+  const expectedSum = readEveryCheckIn(workspace.checkIns);
 
   return {
     async pass(at) {
-      store.clear();
-      for (const [key, text] of Object.entries(workspace.texts)) store.set(key, text);
+      // Each run opens the device's database as a reload does, with the workspace saved in it.
+      const backend = recordingBackend(workspace.texts);
+      const store = new DeviceStore({ backend });
+      await store.ready;
+      const platform: Platform = { ...base, store };
       fake.fakeClock.ms = at === 'quiet' ? QUIET_NOW : BUSY_NOW;
       let release = () => {};
       const held = new Promise<void>((resolve) => {
@@ -176,66 +225,106 @@ async function prepareBench(workspace: Workspace): Promise<Bench> {
       // The fake keeps every request it was sent; each run starts with none.
       fake.fakeHttp.requests.length = 0;
       fake.fakeHttp.on('GET', bootstrapUrl, () => held.then(() => COMPANY_ANSWER));
+      settleBeforeMeasuring();
+      const loadStarted = performance.now();
       const services = createServices(platform, config);
+      const loadMs = performance.now() - loadStarted;
       await services.users.ready;
       // The directory's load also asked for a session restore; let it finish outside the measurement.
       await settle(1);
+      await store.settled();
       if (services.users.users.length !== workspace.users.length)
         throw new Error('the directory did not load');
       if (services.company.company !== null) throw new Error('the company arrived before the directory');
       if (services.checkIns.notifications.length !== 0) throw new Error('a pass ran before the measurement');
       settleBeforeMeasuring();
+      backend.written.length = 0;
       const started = performance.now();
       release();
       await services.company.ready;
-      const elapsed = performance.now() - started;
+      const passEnded = performance.now();
+      const passMs = passEnded - started;
+      await store.settled();
+      const saveMs = performance.now() - passEnded;
+      // What the texts alone cost: the saved texts made again from their records.
+      // (Plain texts such as a stored instant are left out: nothing is made to write them.)
+      const writtenRecords = backend.written
+        .filter((text) => text.startsWith('[') || text.startsWith('{'))
+        .map((text) => JSON.parse(text) as unknown);
+      const writtenChars = backend.written.reduce((sum, text) => sum + text.length, 0);
+      backend.written.length = 0;
+      settleBeforeMeasuring();
+      const serialiseStarted = performance.now();
+      for (const records of writtenRecords) JSON.stringify(records);
+      const serialiseMs = performance.now() - serialiseStarted;
       const notified = services.checkIns.notifications.length;
       disposeServices(services);
       if (at === 'quiet' && notified !== 0) throw new Error('the quiet pass notified somebody');
       if (at === 'busy' && notified < workspace.users.length) throw new Error('the busy pass missed users');
-      return elapsed;
+      return { loadMs, passMs, saveMs, writtenChars, serialiseMs };
     },
-    scan() {
+    floor() {
       settleBeforeMeasuring();
       const started = performance.now();
-      const latest = scanLatest(workspace.checkIns);
+      const sum = readEveryCheckIn(workspace.checkIns);
       const elapsed = performance.now() - started;
-      if (latest.size !== workspace.users.length) throw new Error('the scan missed users');
+      if (sum !== expectedSum) throw new Error('the floor did not read every check-in');
       return elapsed;
     },
   };
 }
 
-interface SizeResult {
+export interface SizeResult {
   users: number;
   checkIns: number;
   quietMs: number;
   busyMs: number;
-  scanMs: number;
+  floorMs: number;
+  /** The load of the stored collections at start, before the quiet pass and before the busy one. */
+  loadMs: number;
+  /** Load and first pass of one run, quiet and busy. */
+  loadQuietMs: number;
+  loadBusyMs: number;
+  /** The store's save after each pass (texts and commit). */
+  quietSaveMs: number;
+  busySaveMs: number;
+  /** The busy pass and its save, of one run. */
+  busyWithSaveMs: number;
+  /** What the busy pass stores (millions of characters) and the time that making those texts takes alone. */
+  busyWrittenMChars: number;
+  busySerialiseMs: number;
 }
 
 export async function measureSize(userCount: number, runs: number): Promise<SizeResult> {
   const workspace = buildWorkspace(userCount);
   const bench = await prepareBench(workspace);
-  const quiet: number[] = [];
-  const busy: number[] = [];
-  const scan: number[] = [];
+  const quiet: PassTiming[] = [];
+  const busy: PassTiming[] = [];
+  const floor: number[] = [];
   // Warm-up, not counted.
   for (let run = 0; run < 2; run += 1) {
     await bench.pass('quiet');
     await bench.pass('busy');
-    bench.scan();
+    bench.floor();
   }
   for (let run = 0; run < runs; run += 1) {
     quiet.push(await bench.pass('quiet'));
     busy.push(await bench.pass('busy'));
-    scan.push(bench.scan());
+    floor.push(bench.floor());
   }
   return {
     users: userCount,
     checkIns: workspace.checkIns.length,
-    quietMs: median(quiet),
-    busyMs: median(busy),
-    scanMs: median(scan),
+    quietMs: median(quiet.map((t) => t.passMs)),
+    busyMs: median(busy.map((t) => t.passMs)),
+    floorMs: median(floor),
+    loadMs: median([...quiet, ...busy].map((t) => t.loadMs)),
+    loadQuietMs: median(quiet.map((t) => t.loadMs + t.passMs)),
+    loadBusyMs: median(busy.map((t) => t.loadMs + t.passMs)),
+    quietSaveMs: median(quiet.map((t) => t.saveMs)),
+    busySaveMs: median(busy.map((t) => t.saveMs)),
+    busyWithSaveMs: median(busy.map((t) => t.passMs + t.saveMs)),
+    busyWrittenMChars: median(busy.map((t) => t.writtenChars)) / 1e6,
+    busySerialiseMs: median(busy.map((t) => t.serialiseMs)),
   };
 }

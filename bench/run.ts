@@ -1,34 +1,49 @@
-// npm run bench: the escalation pass, the admin dashboard's figures and the analytics figures, each
-// measured against one scan of the check-ins side by side, and
+// npm run bench: the escalation pass (with the load of the stored collections) against one read of
+// every check-in, the admin dashboard's figures and the analytics figures, each measured against one
+// scan of the check-ins side by side, and
 // Lighthouse on the app's pages beside a bare React page, and user management's longest main-thread
 // task with 10,000 people beside 100 (userTable), and the API's p99 while 200 client addresses flood
-// the sign-in page beside its p99 in quiet (signInLoad). `npm run bench -- lighthouse` runs one part.
+// the sign-in page beside its p99 in quiet (signInLoad), and the API's routes under autocannon beside
+// a bare route reading the same table (apiLoad), and the longest task of "+10d" with 10,000 people
+// (advanceTime), and a signed-in reload's timeline to the dashboard (reload), and committing one
+// check-in to a shared workspace of 10,000 people beside one of 100 (workspaceCommit). `npm run bench --
+// lighthouse` runs one part.
+import { measureAdvanceTime } from './advanceTime.ts';
 import { measureAnalytics } from './analytics.ts';
+import { apiLoadSettings, describeRouteFigures, measureApiLoad } from './apiLoad.ts';
 import { measureDashboardFigures } from './dashboardFigures.ts';
 import { measureSize } from './escalation.ts';
 import { describeFigures, measureLighthouse } from './lighthouse.ts';
+import { measureReloadTimeline } from './reloadTimeline.ts';
 import { measureSignInLoad, UNBOUNDED_HASHING } from './signInLoad.ts';
 import { measureSurveyFigures } from './surveys.ts';
 import { measureUserTable } from './userTable.ts';
+import { measureWorkspaceCommit } from './workspaceCommit.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 15;
 
 const ratio = (value: number) => value.toFixed(2);
-const quietBySize = new Map<number, number>();
 const parts = process.argv.slice(2);
 const runs = (part: string) => parts.length === 0 || parts.includes(part);
 
 if (runs('escalation')) {
+  const floorBySize = new Map<number, number>();
+  const quietBySize = new Map<number, number>();
   for (const size of SIZES) {
     const result = await measureSize(size, RUNS);
     quietBySize.set(size, result.quietMs);
+    floorBySize.set(size, result.floorMs);
+    const byFloor = (ms: number) => ratio(ms / result.floorMs);
+    // The targets hold from 10,000 people; at 1,000 the pass's fixed costs outweigh a floor of a tenth of a millisecond.
+    const target = (limit: number) => (size >= 10_000 ? ` (target <= ${limit})` : '');
     console.log(
-      `escalation users=${result.users} checkins=${result.checkIns} quiet/scan=${ratio(result.quietMs / result.scanMs)} busy/scan=${ratio(result.busyMs / result.scanMs)} quiet_ms=${result.quietMs.toFixed(2)}`,
+      `escalation users=${result.users} checkins=${result.checkIns} floor_ms=${result.floorMs.toFixed(2)} quiet/floor=${byFloor(result.quietMs)}${target(3)} busy/floor=${byFloor(result.busyMs)}${target(10)} load/floor=${byFloor(result.loadMs)} load+quiet/floor=${byFloor(result.loadQuietMs)} load+busy/floor=${byFloor(result.loadBusyMs)} | save after the pass, in a later task (texts + commit): quiet/floor=${byFloor(result.quietSaveMs)} busy/floor=${byFloor(result.busySaveMs)} busy+save/floor=${byFloor(result.busyWithSaveMs)} | quiet_ms=${result.quietMs.toFixed(2)} busy_ms=${result.busyMs.toFixed(2)} busy_save_ms=${result.busySaveMs.toFixed(2)} (stores ${result.busyWrittenMChars.toFixed(1)}M characters; making them alone: ${result.busySerialiseMs.toFixed(2)} ms, ${byFloor(result.busySerialiseMs)}x the floor) load_ms=${result.loadMs.toFixed(2)}`,
     );
   }
+  const growth = (figures: Map<number, number>) => ratio(figures.get(50_000)! / figures.get(10_000)!);
   console.log(
-    `growth quiet(50000)/quiet(10000)=${ratio(quietBySize.get(50_000)! / quietBySize.get(10_000)!)}`,
+    `growth 10000->50000 users (5x the check-ins): floor=${growth(floorBySize)} quiet=${growth(quietBySize)}`,
   );
 }
 
@@ -62,6 +77,22 @@ if (runs('userTable')) {
   );
 }
 
+if (runs('advanceTime')) {
+  const { app, textInPass, eachId } = await measureAdvanceTime();
+  const runsText = (figures: number[]) => figures.map((ms) => ms.toFixed(0)).join(',');
+  console.log(
+    `advanceTime "+10d" users=${app.users} longest_task median_ms=${app.medianMs.toFixed(0)} [${runsText(app.longestTaskMs)}] (target <= 200): the save's task (texts + commit, after the pass) median_ms=${app.medianSaveTaskMs.toFixed(0)} [${runsText(app.saveTaskMs)}], the others' longest median_ms=${app.medianOtherTaskMs.toFixed(0)} [${runsText(app.otherTaskMs)}] | texts made inside the pass: median_ms=${textInPass.medianMs.toFixed(0)} [${runsText(textInPass.longestTaskMs)}] ratio=${ratio(app.medianMs / textInPass.medianMs)} | one randomUUID per id: median_ms=${eachId.medianMs.toFixed(0)} [${runsText(eachId.longestTaskMs)}] ratio=${ratio(app.medianMs / eachId.medianMs)} (0 = no task of 50 ms)`,
+  );
+}
+
+if (runs('reload')) {
+  const { median: figures, runs: measured, spinnerAfterChunk } = await measureReloadTimeline();
+  const ms = (value: number) => value.toFixed(0);
+  console.log(
+    `reload dashboard (ms from navigation start, median of ${measured.length}) session_known=${ms(figures.sessionKnownMs)} chunk_loaded=${ms(figures.chunkLoadedMs)} workspace_loaded=${ms(figures.workspaceLoadedMs)} painted=${ms(figures.paintedMs)} | painted_after_last_arrival=${ms(figures.waitAfterArrivalsMs)} spinner_after_chunk=${spinnerAfterChunk}/${measured.length} runs`,
+  );
+}
+
 if (runs('signInLoad')) {
   // The bounded hashing queue, and beside it every attempt hashing at once as before it.
   for (const [name, capacity] of [
@@ -73,6 +104,20 @@ if (runs('signInLoad')) {
       `signInLoad hashing=${name} clients=200 attempts=${result.attempts} refused_429=${result.refused} api_p99_ms quiet=${result.quietP99Ms.toFixed(1)} flood=${result.floodP99Ms.toFixed(1)} flood/quiet=${ratio(result.floodP99Ms / result.quietP99Ms)}${name === 'bounded' ? ' (target <= 5)' : ''}`,
     );
   }
+}
+
+if (runs('apiLoad')) {
+  const { skipped } = await measureApiLoad(apiLoadSettings(), (figures) =>
+    console.log(describeRouteFigures(figures)),
+  );
+  for (const reason of skipped) console.log(`apiLoad skipped ${reason}`);
+}
+
+if (runs('workspaceCommit')) {
+  const { small, large } = await measureWorkspaceCommit(RUNS);
+  console.log(
+    `workspaceCommit one check-in from command to stored records users=${large.users} checkins=${large.checkIns} median_ms=${large.medianMs.toFixed(2)} | users=${small.users} checkins=${small.checkIns} median_ms=${small.medianMs.toFixed(2)} | ratio=${ratio(large.medianMs / small.medianMs)} (target <= 2)`,
+  );
 }
 
 if (runs('lighthouse')) {

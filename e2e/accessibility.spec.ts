@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
+import { expectStored, storedJson, writeStored } from './deviceStore.ts';
 import { DEMO_PASSWORD, demoAccount, mailedLink, signIn, signOut, unique } from './signIn.ts';
 
 // Every screen a person meets before and at the dashboard, checked by axe at a phone's width and a
@@ -96,7 +97,8 @@ test('an invitation: the provider’s set-up page and the app’s invitation scr
   const authorised = page.waitForRequest((sent) => /^Bearer /.test(sent.headers().authorization ?? ''));
   await signIn(page, demoAccount('admin'), 'Avery Collins');
   const authorization = (await authorised).headers().authorization!;
-  const company = await page.evaluate(() => JSON.parse(localStorage.getItem('quorvane_company') ?? 'null'));
+  await expectStored<{ id?: string }>(page, 'quorvane_company', (kept) => Boolean(kept?.id));
+  const company = await storedJson<{ id: string }>(page, 'quorvane_company', { id: '' });
   expect(company?.id).toBeTruthy();
 
   const invitee = `invitee-${unique()}@demo.quorvane.test`;
@@ -115,9 +117,9 @@ test('an invitation: the provider’s set-up page and the app’s invitation scr
 
   // The app's own invitation screen reads the invitation from the device's store.
   const token = `a11y-${unique()}`;
-  await page.evaluate(
-    ({ token, companyId, email }) => {
-      const stored = JSON.parse(localStorage.getItem('quorvane_invitations') ?? '[]');
+  const storedInvitations = await storedJson<unknown[]>(page, 'quorvane_invitations', []);
+  const invitations = await page.evaluate(
+    ({ token, companyId, email, stored }) => {
       const now = Date.now();
       const invitation = {
         token,
@@ -131,10 +133,11 @@ test('an invitation: the provider’s set-up page and the app’s invitation scr
         expiresAt: new Date(now + 7 * 86_400_000).toISOString(),
         status: 'PENDING',
       };
-      localStorage.setItem('quorvane_invitations', JSON.stringify([invitation, ...stored]));
+      return [invitation, ...stored];
     },
-    { token, companyId: company.id as string, email: `app-${invitee}` },
+    { token, companyId: company.id, email: `app-${invitee}`, stored: storedInvitations },
   );
+  await writeStored(page, { quorvane_invitations: invitations });
   await signOut(page, 'Avery Collins');
 
   await page.goto(setupLink);

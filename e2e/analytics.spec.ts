@@ -3,6 +3,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import Papa from 'papaparse';
 import { expectAccessible } from './axe.ts';
 import { failOnPageErrors } from './dashboardParts.ts';
+import { storedLists, writeStored } from './deviceStore.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
 // The analytics screen of the demo workspace, checked against figures this journey recomputes from
@@ -35,12 +36,16 @@ const REPORT_HEADER = [
  * others, an open and a closed incident, and a fire drill that two people acknowledged. Written to
  * the device's store and read back by the app on a reload.
  */
+const RECORD_KEYS = ['quorvane_users', 'quorvane_checkins', 'quorvane_incidents', 'quorvane_alerts'];
+
 async function prepareRecords(page: Page) {
-  await page.evaluate(() => {
+  const stored = await storedLists(page, RECORD_KEYS);
+  const written = await page.evaluate((stored) => {
     const DAY = 86_400_000;
     const now = Date.now();
     const at = (daysAgo: number) => new Date(now - daysAgo * DAY).toISOString();
-    const read = (key: string) => JSON.parse(localStorage.getItem(key) ?? '[]');
+    // biome-ignore lint/suspicious/noExplicitAny: the stored records as the app keeps them
+    const read = (key: string): any => stored[key] ?? [];
     const users: Array<{ id: string; fullName: string; status: string; companyId: string }> =
       read('quorvane_users');
     const id = (name: string) => users.find((user) => user.fullName === name)!.id;
@@ -98,18 +103,23 @@ async function prepareRecords(page: Page) {
         })),
       createdAt: at(2),
     };
-    localStorage.setItem('quorvane_checkins', JSON.stringify(checkIns));
-    localStorage.setItem('quorvane_incidents', JSON.stringify(incidents));
-    localStorage.setItem('quorvane_alerts', JSON.stringify([drill, ...read('quorvane_alerts')]));
-  });
+    return {
+      quorvane_checkins: checkIns,
+      quorvane_incidents: incidents,
+      quorvane_alerts: [drill, ...read('quorvane_alerts')],
+    };
+  }, stored);
+  await writeStored(page, written);
 }
 
 /** The department figures, worked out here from the stored records by the product's rules. */
-function recompute(page: Page): Promise<Figures[]> {
-  return page.evaluate(() => {
+async function recompute(page: Page): Promise<Figures[]> {
+  const stored = await storedLists(page, RECORD_KEYS);
+  return page.evaluate((stored) => {
     const DAY = 86_400_000;
     const now = Date.now();
-    const read = (key: string) => JSON.parse(localStorage.getItem(key) ?? '[]');
+    // biome-ignore lint/suspicious/noExplicitAny: the stored records as the app keeps them
+    const read = (key: string): any => stored[key] ?? [];
     const users: Array<{ id: string; status: string; department?: string }> = read('quorvane_users');
     const checkIns: Array<{ userId: string; timestamp: string; status: string }> = read('quorvane_checkins');
     const incidents: Array<{ affectedUserId: string; status: string }> = read('quorvane_incidents');
@@ -170,7 +180,7 @@ function recompute(page: Page): Promise<Figures[]> {
         },
       ];
     });
-  });
+  }, stored);
 }
 
 const band = (score: number) => (score >= 50 ? 'High' : score >= 20 ? 'Medium' : 'Low');

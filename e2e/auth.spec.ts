@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { storedText } from './deviceStore.ts';
 import {
   appEmailField,
   authenticatorCode,
@@ -101,7 +102,7 @@ test('Quick Access signs a demo administrator in, and a reload keeps the session
   await expect(page.getByText('Avery Collins').first()).toBeVisible({ timeout: 20_000 });
   await expect(landingHeading(page)).toHaveCount(0);
   await expect(page).not.toHaveURL(/\/realms\//);
-  expect(await page.evaluate(() => localStorage.getItem('quorvane_session_user_id'))).toBeTruthy();
+  await expect.poll(() => storedText(page, 'quorvane_session_user_id')).toBeTruthy();
 });
 
 test('a wrong password is refused by the provider and the app stays signed out', async ({ page }) => {
@@ -117,5 +118,5 @@ test('a wrong password is refused by the provider and the app stays signed out',
 
   await page.getByRole('link', { name: 'Back to Quorvane' }).click();
   await expect(landingHeading(page)).toBeVisible({ timeout: 20_000 });
-  expect(await page.evaluate(() => localStorage.getItem('quorvane_session_user_id'))).toBeNull();
+  await expect.poll(() => storedText(page, 'quorvane_session_user_id')).toBeNull();
 });

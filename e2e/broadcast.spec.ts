@@ -1,14 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { bell, failOnPageErrors, notificationList } from './dashboardParts.ts';
+import { storedJson } from './deviceStore.ts';
 import { demoAccount, signIn, signOut } from './signIn.ts';
 
 // An emergency broadcast in a real browser against the real server and the demo workspace: HR
 // alerts one department in the app and by e-mail, one recipient acknowledges it on the same
 // device, and HR reads the acknowledgement in the alert history.
 
-const stored = <T>(page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(window.localStorage.getItem(k) ?? 'null'), key) as Promise<T>;
+const stored = <T>(page: Page, key: string) => storedJson<T>(page, key, null as T);
 
 interface StoredUser {
   id: string;

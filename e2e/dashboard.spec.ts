@@ -1,14 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { bell, devPanel, failOnPageErrors, notificationList } from './dashboardParts.ts';
+import { storedJson, storedText } from './deviceStore.ts';
 import { demoAccount, signIn, signOut } from './signIn.ts';
 
 // The main dashboard in a real browser against the real server and the demo workspace. Each
 // journey keeps one browser context, so the device store carries over between the people who sign
 // in on it, as on one shared device.
 
-const stored = <T>(page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(window.localStorage.getItem(k) ?? 'null'), key) as Promise<T>;
+const stored = <T>(page: Page, key: string) => storedJson<T>(page, key, null as T);
 
 const actionCenter = (page: Page) => page.getByRole('region', { name: 'Action Center' });
 
@@ -43,7 +43,7 @@ test('the road of one SOS: from the button to the responder who acknowledges it'
   await expect(notificationList(page)).toBeHidden();
   await expect(bell(page)).toHaveAccessibleName('Notifications');
 
-  const hrId = await page.evaluate(() => window.localStorage.getItem('quorvane_session_user_id'));
+  const hrId = await storedText(page, 'quorvane_session_user_id');
   const alerts = await stored<Array<{ type: string; recipients: Array<{ userId: string; status: string }> }>>(
     page,
     'quorvane_alerts',

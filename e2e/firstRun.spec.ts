@@ -1,4 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { clearStored } from './deviceStore.ts';
 import {
   appEmailField,
   DEMO_PASSWORD,
@@ -118,7 +119,7 @@ test('"Clear Database" while signed in, then a reload, never leaves a blank page
   await expectDashboardOf(page, 'Elliot Shaw');
 
   // Emptied again and reloaded before the app could keep anything: only the session is left to go by.
-  await page.evaluate(() => window.localStorage.clear());
+  await clearStored(page);
   await page.reload();
   await expectDashboardOf(page, 'Elliot Shaw');
   await expect(page.locator('#root')).not.toBeEmpty();

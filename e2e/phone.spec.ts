@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { failOnPageErrors } from './dashboardParts.ts';
+import { expectStored, storedJson } from './deviceStore.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
 // A lone worker on a phone-sized window: the header's actions of the wide layout are all reached
@@ -34,9 +35,8 @@ test('at 390 px an employee starts a 30-minute safety timer and reports a fire f
   await timer.getByRole('button', { name: 'Start Timer' }).click();
   await expect(timer).toBeHidden();
   await expect(page.getByText('Checking in on you in 30 mins.')).toBeVisible();
-  const timers = await page.evaluate(() =>
-    JSON.parse(localStorage.getItem('quorvane_safety_timers') ?? '[]'),
-  );
+  await expectStored<unknown[]>(page, 'quorvane_safety_timers', (kept) => (kept ?? []).length > 0);
+  const timers = await storedJson<Array<Record<string, unknown>>>(page, 'quorvane_safety_timers', []);
   expect(timers.at(-1)).toMatchObject({
     durationMinutes: 30,
     status: 'ACTIVE',

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { failOnPageErrors } from './dashboardParts.ts';
+import { expectStored, storedJson } from './deviceStore.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
 // The SOS and the browser's position: the coordinates go with the SOS when the position is given,
@@ -10,10 +11,12 @@ const EMPLOYEE = { email: demoAccount('employee'), name: 'Elliot Shaw' };
 failOnPageErrors();
 
 async function storedSosIncident(page: Page) {
-  const incidents = await page.evaluate(() => JSON.parse(localStorage.getItem('quorvane_incidents') ?? '[]'));
-  return (incidents as Array<{ type: string; description: string }>).find(
-    (incident) => incident.type === 'SOS',
+  type Kept = Array<{ type: string; description: string }>;
+  await expectStored<Kept>(page, 'quorvane_incidents', (kept) =>
+    (kept ?? []).some((one) => one.type === 'SOS'),
   );
+  const incidents = await storedJson<Kept>(page, 'quorvane_incidents', []);
+  return incidents.find((incident) => incident.type === 'SOS');
 }
 
 test.describe('with the position granted', () => {

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { devPanel, failOnPageErrors } from './dashboardParts.ts';
+import { expectStored, storedJson, storedLists, writeStored } from './deviceStore.ts';
 import { demoAccount, signIn, signOut } from './signIn.ts';
 
 // The three anonymous surveys on the demo workspace, operated from the keyboard alone and checked
@@ -63,11 +64,18 @@ test('an employee answers every survey by keyboard and is not asked again after 
   await expect(resources).toBeHidden();
 
   // What the device keeps names nobody and dates each answer by its day only.
-  const kept = await page.evaluate(() => ({
-    moods: JSON.parse(localStorage.getItem('quorvane_wellbeing_entries') ?? '[]'),
-    peer: JSON.parse(localStorage.getItem('quorvane_peersupport_entries') ?? '[]'),
-    resources: JSON.parse(localStorage.getItem('quorvane_resource_entries') ?? '[]'),
-  }));
+  await expectStored<unknown[]>(page, 'quorvane_resource_entries', (kept) => (kept ?? []).length > 0);
+  const lists = await storedLists(page, [
+    'quorvane_wellbeing_entries',
+    'quorvane_peersupport_entries',
+    'quorvane_resource_entries',
+  ]);
+  // biome-ignore lint/suspicious/noExplicitAny: the stored records as the app keeps them
+  const kept: Record<'moods' | 'peer' | 'resources', any[]> = {
+    moods: lists.quorvane_wellbeing_entries!,
+    peer: lists.quorvane_peersupport_entries!,
+    resources: lists.quorvane_resource_entries!,
+  };
   expect(kept.moods).toHaveLength(1);
   expect(Object.keys(kept.moods[0]).sort()).toEqual(['companyId', 'department', 'id', 'mood', 'timestamp']);
   expect(kept.moods[0]).toMatchObject({ mood: 'STRESSED', department: 'Operations' });
@@ -118,22 +126,26 @@ test('a skip holds the card back for three days, an opt-out for good, across rel
 
 /** Well-being answers given yesterday, as the app keeps them, written to the device's store. */
 async function storeMoods(page: Page, counts: Record<string, number>) {
-  await page.evaluate((byDepartment) => {
-    const users = JSON.parse(localStorage.getItem('quorvane_users') ?? '[]') as Array<{ companyId: string }>;
-    const companyId = users[0]!.companyId;
-    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
-    const moods = ['GREAT', 'OK', 'STRESSED', 'BAD'];
-    const entries = Object.entries(byDepartment).flatMap(([department, count]) =>
-      Array.from({ length: count }, (_, i) => ({
-        id: crypto.randomUUID(),
-        companyId,
-        department,
-        mood: moods[i % 4],
-        timestamp: `${yesterday}T00:00:00.000Z`,
-      })),
-    );
-    localStorage.setItem('quorvane_wellbeing_entries', JSON.stringify(entries));
-  }, counts);
+  const users = await storedJson<Array<{ companyId: string }>>(page, 'quorvane_users', []);
+  const entries = await page.evaluate(
+    ({ byDepartment, users }) => {
+      const companyId = users[0]!.companyId;
+      const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+      const moods = ['GREAT', 'OK', 'STRESSED', 'BAD'];
+      const entries = Object.entries(byDepartment).flatMap(([department, count]) =>
+        Array.from({ length: count }, (_, i) => ({
+          id: crypto.randomUUID(),
+          companyId,
+          department,
+          mood: moods[i % 4],
+          timestamp: `${yesterday}T00:00:00.000Z`,
+        })),
+      );
+      return entries;
+    },
+    { byDepartment: counts, users },
+  );
+  await writeStored(page, { quorvane_wellbeing_entries: entries });
 }
 
 async function openTrends(page: Page) {

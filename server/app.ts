@@ -46,6 +46,8 @@ import { seedDemoWorkspace } from './seed.ts';
 import { openRepository } from './storage/open.ts';
 import type { Repository } from './storage/repository.ts';
 import { SWEEP_INTERVAL_MS, sweepRegularly } from './storage/sweeper.ts';
+import { mountWorkspaces } from './workspace/setup.ts';
+import type { Workspaces } from './workspace/workspaces.ts';
 
 export { DATABASE_FILE } from './storage/open.ts';
 
@@ -56,6 +58,8 @@ export interface QuorvaneServer {
   seeded: boolean;
   /** The bounded queue that every request's password hash goes through. */
   passwordHashing: PasswordHashing;
+  /** The shared workspaces, where the back end keeps them. */
+  workspaces: Workspaces | null;
 }
 
 export interface BuildOptions {
@@ -246,6 +250,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   await app.register(directoryChangeRoutes, { repository, resolveCaller });
   await app.register(backupStatusRoutes, { repository, resolveCaller });
+  const workspaces = await mountWorkspaces(app, { repository, resolveCaller, production: config.production });
   await app.register(supportTicketRoutes, {
     repository,
     mailer,
@@ -306,5 +311,5 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await repository.close();
   });
 
-  return { app, repository, seeded, passwordHashing };
+  return { app, repository, seeded, passwordHashing, workspaces };
 }

@@ -394,3 +394,91 @@ export const backupStatusAnswerSchema = {
  * no server backup.
  */
 export type BackupStatusAnswer = FromSchema<typeof backupStatusAnswerSchema>;
+
+// The shared workspace
+
+/** The most ids that one command may bring for the records its operation creates. */
+export const MAX_COMMAND_IDS = 64;
+
+export const workspaceCommandBodySchema = {
+  type: 'object',
+  required: ['id', 'name', 'args', 'at'],
+  additionalProperties: false,
+  properties: {
+    /** Chosen on the device, so that a retry is applied once. */
+    id: { type: 'string', minLength: 1, maxLength: 100 },
+    name: { type: 'string', minLength: 1, maxLength: 64 },
+    args: { type: 'object' },
+    /** When the person made the operation on the device (ISO 8601). */
+    at: { type: 'string', minLength: 1, maxLength: 40 },
+    /** The ids of the records that the operation creates, in the order it creates them. */
+    ids: {
+      type: 'array',
+      maxItems: MAX_COMMAND_IDS,
+      items: { type: 'string', minLength: 1, maxLength: 100 },
+    },
+  },
+} as const;
+
+/** `POST /api/workspace/commands`: one operation, applied once per id in the caller's own name. */
+export type WorkspaceCommandBody = FromSchema<typeof workspaceCommandBodySchema>;
+
+export const workspaceCommandAnswerSchema = {
+  type: 'object',
+  required: ['ok', 'outcome', 'cursor', 'reason'],
+  additionalProperties: false,
+  properties: {
+    ok: { type: 'boolean' },
+    /** The reason of a refusal, under the name every API refusal gives it. */
+    error: { type: 'string' },
+    outcome: { type: 'string', enum: ['APPLIED', 'REFUSED'] },
+    /** The workspace's cursor once the command was applied: its changes are in the stream up to it. */
+    cursor: { type: 'integer' },
+    /** Why a refused command was refused; null for an applied one. */
+    reason: { type: ['string', 'null'] },
+  },
+} as const;
+
+/** The command's outcome; a retry of the same id is answered with the first outcome. */
+export type WorkspaceCommandAnswer = FromSchema<typeof workspaceCommandAnswerSchema>;
+
+export const workspaceRecordSchema = {
+  type: 'object',
+  required: ['collection', 'recordId', 'position', 'record'],
+  additionalProperties: false,
+  properties: {
+    /** The store key of the list (or value) that the record belongs to. */
+    collection: { type: 'string' },
+    /** Its id in that list; empty for a value kept whole. */
+    recordId: { type: 'string' },
+    /** Orders the records of one list. */
+    position: { type: 'number' },
+    /** The record; null when the change removed it. */
+    record: {},
+  },
+} as const;
+
+export const workspaceSnapshotAnswerSchema = {
+  type: 'object',
+  required: ['cursor', 'records'],
+  additionalProperties: false,
+  properties: {
+    cursor: { type: 'integer' },
+    records: { type: 'array', items: workspaceRecordSchema },
+  },
+} as const;
+
+/** `GET /api/workspace/snapshot`: every record of the caller's workspace, and the cursor they stand at. */
+export type WorkspaceSnapshotAnswer = FromSchema<typeof workspaceSnapshotAnswerSchema>;
+
+export const workspaceStreamQuerySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { after: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
+/**
+ * `GET /api/workspace/stream?after=<cursor>`: server-sent events, one `change` per record written or
+ * removed after the cursor (also read from `Last-Event-ID`), each with its cursor as the event id.
+ */
+export type WorkspaceStreamQuery = FromSchema<typeof workspaceStreamQuerySchema>;

@@ -1,4 +1,5 @@
 import './styles.css';
+import { loadDashboardCode } from './app/dashboardCode.ts';
 import { identityClientOptions } from './app/offlineStart.ts';
 import { RestartSignal } from './app/Root.tsx';
 import { registerServiceWorker } from './app/registerServiceWorker.ts';
@@ -22,9 +23,15 @@ const platform = createBrowserPlatform({
 // The silent session check is the slowest step of a start (a round trip to the identity provider);
 // it begins now, while the application's code is still on its way. It runs once per page, so the
 // sign-in service later gets this same answer.
-platform.identity.init().catch(() => {
-  // The sign-in service reports a failed check itself.
-});
+// A session found means the dashboard comes next: its code starts on its way at once.
+platform.identity.init().then(
+  (signedIn) => {
+    if (signedIn) void loadDashboardCode().catch(() => {});
+  },
+  () => {
+    // The sign-in service reports a failed check itself.
+  },
+);
 
 // A built app keeps itself on the device so that it opens with no signal. Not in development (no
 // worker is built) nor in the Android app, which carries its own files.

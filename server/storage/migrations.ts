@@ -283,6 +283,61 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 8,
+    name: 'workspace records, command log and change log',
+    sql: `
+      -- One row per workspace: the cursor of its newest change (each change takes the next number,
+      -- handed out while this row is locked, so a reader never sees a later change before an earlier
+      -- one) and the demo clock's offset in milliseconds.
+      CREATE TABLE workspace_heads (
+        company_id TEXT PRIMARY KEY,
+        last_seq BIGINT NOT NULL,
+        clock_offset_ms BIGINT NOT NULL
+      );
+
+      -- The workspace's records, one row each: its list (the store key), its id there, its place in
+      -- the list, its JSON text and the cursor of the change that last wrote it.
+      CREATE TABLE workspace_records (
+        company_id TEXT NOT NULL,
+        collection TEXT NOT NULL,
+        record_id TEXT NOT NULL,
+        position DOUBLE PRECISION NOT NULL,
+        payload TEXT NOT NULL,
+        version BIGINT NOT NULL,
+        PRIMARY KEY (company_id, collection, record_id)
+      );
+
+      -- Every command received, once per id: a retry is answered with the first outcome. An
+      -- anonymous answer is kept without its caller. Times are ISO-8601 UTC text.
+      CREATE TABLE workspace_commands (
+        company_id TEXT NOT NULL,
+        command_id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        args TEXT NOT NULL,
+        at TEXT NOT NULL,
+        caller_id TEXT,
+        outcome TEXT NOT NULL CHECK (outcome IN ('APPLIED', 'REFUSED')),
+        status INTEGER NOT NULL,
+        reason TEXT,
+        last_seq BIGINT NOT NULL,
+        received_at TEXT NOT NULL,
+        PRIMARY KEY (company_id, command_id)
+      );
+
+      -- Each record written (payload) or removed (payload NULL), under the workspace's next cursor,
+      -- for the devices following the workspace's stream.
+      CREATE TABLE workspace_changes (
+        company_id TEXT NOT NULL,
+        seq BIGINT NOT NULL,
+        collection TEXT NOT NULL,
+        record_id TEXT NOT NULL,
+        position DOUBLE PRECISION NOT NULL,
+        payload TEXT,
+        PRIMARY KEY (company_id, seq)
+      );
+    `,
+  },
+  {
     version: 9,
     name: 'failed sign-ins of addresses without an account',
     sql: `

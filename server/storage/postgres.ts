@@ -1,6 +1,7 @@
 // The repository on PostgreSQL, for deployments that outgrow one machine: the same records and rules
 // as sqlite.ts, over a pool of connections. Every query is parameterised.
 import pg from 'pg';
+import { postgresWorkspaceStore } from '../workspace/postgresStore.ts';
 import { migratePostgres } from './migrations.ts';
 import {
   type ActionKind,
@@ -837,6 +838,7 @@ function postgresRepository(pool: pg.Pool): Repository {
         );
       },
     },
+    workspaces: postgresWorkspaceStore(pool),
     async isEmpty() {
       return (await one(pool, 'SELECT 1 FROM companies LIMIT 1')) === undefined;
     },

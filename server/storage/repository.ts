@@ -320,6 +320,84 @@ export interface ServerFactStore {
   set(name: ServerFactName, value: string, updatedAt: string): Promise<void>;
 }
 
+/** Where a workspace stands: the cursor of its newest change and the demo clock's offset. */
+export interface WorkspaceHead {
+  cursor: number;
+  clockOffsetMs: number;
+}
+
+/** One record of a workspace as stored: its list, its id there, its place and its JSON text. */
+export interface WorkspaceRecordRow {
+  collection: string;
+  recordId: string;
+  position: number;
+  payload: string;
+}
+
+/** A record written (payload) or removed (payload null) under a cursor of the change log. */
+export interface WorkspaceChangeRow {
+  cursor: number;
+  collection: string;
+  recordId: string;
+  position: number;
+  payload: string | null;
+}
+
+/** A command as the command log keeps it, with its outcome. */
+export interface WorkspaceCommandRecord {
+  commandId: string;
+  name: string;
+  /** The arguments' JSON text. */
+  args: string;
+  at: string;
+  /** Null for an anonymous answer. */
+  callerId: string | null;
+  outcome: 'APPLIED' | 'REFUSED';
+  /** The HTTP status the command was answered with. */
+  status: number;
+  reason: string | null;
+  /** The workspace's cursor once the command was applied. */
+  cursor: number;
+  receivedAt: string;
+}
+
+/** What one transaction writes: record changes, and the command that made them when one did. */
+export interface WorkspaceCommit {
+  /**
+   * The cursor the changes were made at: the commit is refused (STALE) when the workspace moved on.
+   * -1 for a command refused before it reached the engine, which is kept whatever the cursor.
+   */
+  expectedCursor: number;
+  changes: ReadonlyArray<Omit<WorkspaceChangeRow, 'cursor'>>;
+  command: Omit<WorkspaceCommandRecord, 'cursor'> | null;
+  /** A new demo clock offset. */
+  clockOffsetMs?: number;
+}
+
+export type WorkspaceCommitResult =
+  | { kind: 'COMMITTED'; cursor: number }
+  /** Another transaction committed first: nothing was written. */
+  | { kind: 'STALE' }
+  /** The command id was taken already: nothing was written; the first outcome is returned. */
+  | { kind: 'DUPLICATE'; command: WorkspaceCommandRecord };
+
+export interface WorkspaceStore {
+  /** The workspace's head; cursor 0 and no offset before its first change. */
+  head(companyId: string): Promise<WorkspaceHead>;
+  /** Every record with the head, read together. */
+  load(companyId: string): Promise<{ head: WorkspaceHead; records: WorkspaceRecordRow[] }>;
+  findCommand(companyId: string, commandId: string): Promise<WorkspaceCommandRecord | null>;
+  /**
+   * Writes the changes, the command and the head in one transaction serialised per workspace,
+   * numbering the changes from the expected cursor on.
+   */
+  commit(companyId: string, commit: WorkspaceCommit): Promise<WorkspaceCommitResult>;
+  /** Changes after the cursor, oldest first, at most `limit`. */
+  changesAfter(companyId: string, cursor: number, limit: number): Promise<WorkspaceChangeRow[]>;
+  /** The workspaces that have a head, for the regular escalation pass. */
+  companyIds(): Promise<string[]>;
+}
+
 export interface Repository {
   companies: CompanyStore;
   users: UserStore;
@@ -332,6 +410,8 @@ export interface Repository {
   invitationCounts: InvitationCountStore;
   addressAttempts: AddressAttemptStore;
   serverFacts: ServerFactStore;
+  /** The shared workspaces' records, commands and changes, where the back end keeps them. */
+  workspaces?: WorkspaceStore;
   /** True when no company exists yet (a fresh database). */
   isEmpty(): Promise<boolean>;
   close(): Promise<void>;

@@ -1,5 +1,6 @@
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { sqliteWorkspaceStore } from '../workspace/sqliteStore.ts';
 import { migrate } from './migrations.ts';
 import { ensurePrivateFile, ensurePrivateFolder } from './privateFiles.ts';
 import {
@@ -676,6 +677,7 @@ export function openSqliteRepository(file: string): Repository {
         ).run(name, value, updatedAt);
       },
     },
+    workspaces: sqliteWorkspaceStore(db, prepare),
     async isEmpty() {
       return prepare('SELECT 1 FROM companies LIMIT 1').get() === undefined;
     },

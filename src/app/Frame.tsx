@@ -1,7 +1,10 @@
 import { useLayoutEffect } from 'react';
 import { type Services, useMember } from '../frame/ServicesContext.tsx';
 import { useInviteLink, useSignInLink } from '../identity/hooks.ts';
+import { replicaOf } from '../sync/index.ts';
+import { RefusalNotice } from '../sync/RefusalNotice.tsx';
 import { NATIVE_MODE_CLASS } from '../ui/nativeMode.ts';
+import { StorageNotice } from '../ui/StorageNotice.tsx';
 import { AppProviders } from './AppProviders.tsx';
 import { Router } from './Router.tsx';
 
@@ -28,6 +31,8 @@ export function Frame({ services }: { services: Services }) {
 
   return (
     <AppProviders services={services}>
+      <StorageNotice persistence={services.platform.store.persistence} />
+      <RefusalNotice replica={replicaOf(services)} />
       <Router session={session} />
     </AppProviders>
   );

@@ -2,18 +2,13 @@ import { useEffect } from 'react';
 import { NoWorkspaceScreen } from '../identity/NoWorkspaceScreen.tsx';
 import { LandingPage } from '../site/LandingPage.tsx';
 import {
+  DashboardScreen,
   InvitationScreen,
-  preloadableScreen,
   preloadSignedOutScreens,
   SecuritySettingsDialog,
 } from './lazyScreens.tsx';
 import { type RouterSession, routeFor } from './routes.ts';
 import { StartingScreen } from './StartingScreen.tsx';
-
-// The signed-in workspace is loaded on first sign-in, so the landing page and sign-in stay small.
-const MainDashboard = preloadableScreen<object>(() =>
-  import('../workspace/MainDashboard.tsx').then((module) => ({ default: module.MainDashboard })),
-);
 
 /** Runs once the browser has nothing better to do (soon after the page has painted). */
 function whenIdle(work: () => void): () => void {
@@ -38,7 +33,7 @@ export function Router({ session }: { session: RouterSession }) {
   // and the security settings it opens once it sits idle.
   useEffect(() => {
     if (!signedIn) return;
-    void MainDashboard.preload();
+    void DashboardScreen.preload();
     return whenIdle(() => void SecuritySettingsDialog.preload());
   }, [signedIn]);
 
@@ -50,7 +45,7 @@ export function Router({ session }: { session: RouterSession }) {
     case 'NO_COMPANY':
       return <NoWorkspaceScreen />;
     case 'DASHBOARD':
-      return <MainDashboard />;
+      return <DashboardScreen />;
     default:
       return <LandingPage />;
   }

@@ -13,6 +13,7 @@ import { ResourceProvider } from '../pulse/ResourceProvider.ts';
 import { WellBeingProvider } from '../pulse/WellBeingProvider.ts';
 import { CheckInProvider } from '../safety/CheckInProvider.ts';
 import { AlertTonePlayer } from '../safety/tonePlayer.ts';
+import { replicaOf, replicaPlatform, startReplica } from '../sync/index.ts';
 
 /** Every state service of one application run; the container below creates them in a fixed order. */
 export type { Services };
@@ -27,12 +28,14 @@ function requestOrigin(platform: Platform, config: AppConfig): string {
   }
 }
 
+/** The services that hold a workspace's records and rules: what runs on a device and on the server alike. */
+export type EngineServices = Omit<Services, 'auth'>;
+
 /**
- * Creates the services, each able to use only those created before it. A restart builds a new
- * container; the old one is disposed so that its late server answers are ignored. The tests' engine
- * and the benchmarks build theirs here too, so that this order exists once.
+ * Creates the engine's services, each able to use only those created before it, in the one fixed
+ * order: the application's container below and the server's workspace engine both build them here.
  */
-export function createServices(platform: Platform, config: AppConfig): Services {
+export function createEngine(platform: Platform, config: AppConfig): EngineServices {
   const changes = new ChangeQueue((key) =>
     platform.console.error(`Follow-up work "${key}" kept triggering itself and was stopped.`),
   );
@@ -51,7 +54,6 @@ export function createServices(platform: Platform, config: AppConfig): Services 
   const resources = new ResourceProvider(changes, platform, time);
   const tones = new AlertTonePlayer(platform);
   const checkIns = new CheckInProvider(changes, platform, time, company, audit, users, tones);
-  const auth = new AuthProvider(changes, platform, users, audit, time);
   return {
     platform,
     config,
@@ -66,15 +68,39 @@ export function createServices(platform: Platform, config: AppConfig): Services 
     resources,
     tones,
     checkIns,
-    auth,
   };
 }
 
+/**
+ * Creates the services, each able to use only those created before it. A restart builds a new
+ * container; the old one is disposed so that its late server answers are ignored. The tests' engine
+ * and the benchmarks build theirs here too, so that this order exists once.
+ */
+export function createServices(platform: Platform, config: AppConfig): Services {
+  // A device that follows its workspace on the server runs its services over the replica's store,
+  // ids and clock, so that its operations become commands and confirmed records can be put in place.
+  const replicated = config.workspaceSync ? replicaPlatform(platform) : null;
+  const engine = createEngine(replicated?.platform ?? platform, config);
+  const auth = new AuthProvider(engine.changes, engine.platform, engine.users, engine.audit, engine.time);
+  const services = { ...engine, auth };
+  if (replicated) {
+    startReplica({
+      services,
+      parts: replicated,
+      session: { currentUser: () => auth.currentUser, subscribe: (listener) => auth.subscribe(listener) },
+    });
+  }
+  return services;
+}
+
 export function disposeServices(services: Services): void {
+  replicaOf(services)?.dispose();
   services.company.dispose();
+  services.audit.dispose();
   services.users.dispose();
   services.wellBeing.dispose();
   services.peerSupport.dispose();
+  services.resources.dispose();
   services.checkIns.dispose();
   services.auth.dispose();
 }

@@ -40,6 +40,23 @@ describe('screens loaded on first use', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('show the stand-in they are given instead of the spinner, and then the screen', async () => {
+    const answers: Array<() => void> = [];
+    const Screen = preloadableScreen(
+      () =>
+        new Promise<{ default: typeof Greeting }>((resolve) =>
+          answers.push(() => resolve({ default: Greeting })),
+        ),
+      <p>Starting up</p>,
+    );
+    render(<Screen name="Di" />);
+    expect(screen.getByText('Starting up')).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
+    await act(async () => answers[0]?.());
+    expect(screen.getByRole('heading', { name: 'Hello Di' })).toBeInTheDocument();
+    expect(screen.queryByText('Starting up')).toBeNull();
+  });
+
   it('render at once, with no spinner, once preloaded', async () => {
     const { load, answers, Screen } = heldScreen();
     const preloaded = Screen.preload();

@@ -1,70 +1,25 @@
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import type {
   HostedDialogProps,
   RegistrationScreenProps,
   ScreenTable,
   SignInScreenProps,
 } from '../frame/ScreensContext.tsx';
-import { Spinner } from '../ui/Spinner.tsx';
+import { preloadableScreen } from '../ui/LazyScreen.tsx';
+import { loadDashboardCode } from './dashboardCode.ts';
+import { StartingScreen } from './StartingScreen.tsx';
 
-/** A screen loaded on first use that can also be fetched ahead of time. */
-export type PreloadableScreen<P extends object> = ComponentType<P> & {
-  /**
-   * Starts fetching the screen's code, at most once, and settles when it is here. It never fails: a
-   * failure is left for the first showing to report.
-   */
-  preload: () => Promise<void>;
-};
+export { type PreloadableScreen, preloadableScreen } from '../ui/LazyScreen.tsx';
 
 /**
- * A screen whose code is fetched the first time it is shown, with a spinner meanwhile, or earlier
- * through `preload`. Once the code is here the screen renders directly: React holds a Suspense
- * fallback for a moment even when the code has already arrived, which would slow the first click.
- * Each showing keeps the form it mounted with, so a screen that arrives while shown is not remounted.
+ * The signed-in workspace, fetched as soon as a session is known (see src/main.tsx and the router).
+ * Until its code is here the starting screen stays, so a reload goes from it straight to the
+ * dashboard, never through a spinner of its own.
  */
-export function preloadableScreen<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
-): PreloadableScreen<P> {
-  let arrived: ComponentType<P> | null = null;
-  type Loaded = { default: ComponentType<P> };
-  let loading: Promise<Loaded> | null = null;
-  const fetchCode = (): Promise<Loaded> => {
-    loading ??= load().then(
-      (module): Loaded => {
-        arrived = module.default;
-        return module;
-      },
-      (failure: unknown) => {
-        // A later showing tries again rather than inheriting a lost connection.
-        loading = null;
-        throw failure;
-      },
-    );
-    return loading;
-  };
-
-  // Made once per screen at module load, like React.lazy's own components, never during a render.
-  // biome-ignore lint/correctness/noComponentHookFactories: a screen-table entry built once per screen
-  function Screen(props: P) {
-    const [Ready] = useState(() => arrived);
-    // One lazy wrapper per showing: React keeps a failed load failed, and a restart must try again.
-    const [Lazy] = useState(() => (Ready ? null : lazy(fetchCode)));
-    if (Ready) return <Ready {...props} />;
-    if (!Lazy) return null;
-    return (
-      <Suspense fallback={<Spinner />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return Object.assign(Screen, {
-    preload: () =>
-      fetchCode().then(
-        () => {},
-        () => {},
-      ),
-  });
-}
+export const DashboardScreen = preloadableScreen<object>(
+  () => loadDashboardCode().then((module) => ({ default: module.MainDashboard })),
+  <StartingScreen />,
+);
 
 export const SignInScreen = preloadableScreen<SignInScreenProps>(() =>
   import('../identity/LoginScreen.tsx').then((module) => ({ default: module.LoginScreen })),

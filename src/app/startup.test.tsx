@@ -1,8 +1,10 @@
 import { act } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { buildAppConfig } from '../frame/config.ts';
+import { DeviceStore } from '../frame/deviceStore.ts';
 import { installAudioUnlock } from '../safety/tonePlayer.ts';
 import { createFakePlatform } from '../testing/fakePlatform.ts';
+import { fakeStoreBackend } from '../testing/fakeStoreBackend.ts';
 import { BOOTSTRAP_URL } from '../testing/workspace.ts';
 import { RestartSignal } from './Root.tsx';
 import { MISSING_ROOT_MESSAGE, startApplication } from './startup.tsx';
@@ -45,6 +47,42 @@ describe('start-up', () => {
     platform.fakeAudio.isRunning = false;
     platform.fakeGestures.press();
     expect(platform.fakeAudio.isRunning).toBe(true);
+    act(() => root.unmount());
+  });
+
+  it('creates the services only once the stored values are loaded, so that they start from them', async () => {
+    const backend = fakeStoreBackend({ quorvane_last_email: 'kept@acme.test' });
+    let openNow = () => {};
+    const opened = backend.open;
+    backend.open = () =>
+      new Promise((resolve) => (openNow = () => resolve(opened()))) as ReturnType<typeof opened>;
+    const store = new DeviceStore({ backend });
+    const platform = { ...createFakePlatform(), store };
+    const page = document.implementation.createHTMLDocument('app');
+    page.body.innerHTML = '<div id="root"></div>';
+    const root = await act(async () =>
+      startApplication({
+        platform,
+        config,
+        restartSignal: new RestartSignal(),
+        installAudioUnlock,
+        document: page,
+      }),
+    );
+    await act(async () => {
+      await import('./Application.tsx');
+    });
+    // Still loading: no service has started (none has asked the server for the workspace).
+    expect(platform.fakeHttp.requests).toHaveLength(0);
+    expect(page.body.textContent).toContain('Starting Quorvane…');
+
+    await act(async () => {
+      openNow();
+      await store.ready;
+    });
+    const bootstrap = platform.fakeHttp.requests.find((request) => request.url.startsWith(BOOTSTRAP_URL));
+    // The workspace is asked for with the address the store kept.
+    expect(bootstrap?.url).toContain('kept%40acme.test');
     act(() => root.unmount());
   });
 });

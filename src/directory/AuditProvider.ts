@@ -18,6 +18,7 @@ export class AuditProvider extends StateService<AuditState> implements AuditTrai
   private readonly stored: StoredCollection<AuditLog[]>;
   /** Entries of the running operation, oldest first, not yet in the list. */
   private pending: AuditLog[] = [];
+  private readonly stopWatching: () => void;
 
   constructor(
     changes: ChangeQueue,
@@ -29,6 +30,12 @@ export class AuditProvider extends StateService<AuditState> implements AuditTrai
     super(changes, { auditLogs });
     this.stored = stored;
     stored.write(auditLogs);
+    // Another tab's entries join this one's trail; this tab's entries not yet joined go on top of them.
+    this.stopWatching = stored.watch((saved) => this.update({ auditLogs: saved }));
+  }
+
+  dispose(): void {
+    this.stopWatching();
   }
 
   get auditLogs(): AuditLog[] {

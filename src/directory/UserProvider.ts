@@ -101,6 +101,7 @@ export class UserProvider extends StateService<UserState> {
   private readonly storedUsers: StoredCollection<User[]>;
   private readonly storedInvitations: StoredCollection<Invitation[]>;
   private disposed = false;
+  private readonly stopWatching: Array<() => void>;
   /** Settles once the initial load has finished, whichever way. */
   readonly ready: Promise<void>;
 
@@ -118,6 +119,14 @@ export class UserProvider extends StateService<UserState> {
     this.storedInvitations = storedInvitations;
     this.storedUsers = storedList<User>(platform.store, STORE_KEYS.users, { deferred: true });
     storedInvitations.write(invitations);
+    // Another tab's changes to the directory are taken in; the users only once this run's own first
+    // load has settled (until then its list is not the one shown).
+    this.stopWatching = [
+      storedInvitations.watch((saved) => this.update({ invitations: saved })),
+      this.storedUsers.watch((saved) => {
+        if (this.state.loaded && !this.disposed) this.update({ users: saved });
+      }),
+    ];
     this.ready = this.load();
   }
 
@@ -140,6 +149,7 @@ export class UserProvider extends StateService<UserState> {
   /** Stops the initial load from applying a late answer. */
   dispose(): void {
     this.disposed = true;
+    for (const stop of this.stopWatching) stop();
   }
 
   async inviteUser(details: InvitationDetails): Promise<string> {

@@ -45,6 +45,7 @@ export function normaliseCompany(sent: ServerCompany, fallbackEmailDomain: strin
 export class CompanyProvider extends StateService<CompanyState> {
   private readonly stored: StoredCollection<Company | null>;
   private disposed = false;
+  private readonly stopWatching: () => void;
   /** Settles once the initial load has finished, whichever way. */
   readonly ready: Promise<void>;
 
@@ -59,6 +60,10 @@ export class CompanyProvider extends StateService<CompanyState> {
       deferred: true,
       removeWhen: (value) => value === null,
     });
+    // A change another tab saved (a department added there) is taken in once this run has loaded.
+    this.stopWatching = this.stored.watch((saved) => {
+      if (this.state.loaded && !this.disposed) this.update({ company: saved });
+    });
     this.ready = this.load();
   }
 
@@ -72,6 +77,7 @@ export class CompanyProvider extends StateService<CompanyState> {
    */
   dispose(): void {
     this.disposed = true;
+    this.stopWatching();
   }
 
   addDepartment(name: string): void {

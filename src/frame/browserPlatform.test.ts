@@ -36,3 +36,33 @@ describe('packaged-app detection', () => {
     expect((await freshDetection())()).toBe(false);
   });
 });
+
+describe('signing in and out from a browser', () => {
+  it.each(['login', 'logout'] as const)(
+    'saves what was just stored before the %s leaves the page',
+    async (leave) => {
+      const { savingBeforeLeaving } = await import('./browserPlatform.ts');
+      const { DeviceStore } = await import('./deviceStore.ts');
+      const { fakeStoreBackend } = await import('../testing/fakeStoreBackend.ts');
+      const { FakeIdentity } = await import('../testing/fakePlatform.ts');
+      const backend = fakeStoreBackend();
+      const commit = backend.commit;
+      // A database that takes its time, as a large one does.
+      backend.commit = (writes, clear) =>
+        new Promise((resolve) => setTimeout(() => resolve(commit(writes, clear)), 20));
+      const store = new DeviceStore({ backend });
+      await store.ready;
+      const identity = new FakeIdentity({ email: 'a@acme.test' });
+      const savedWhenLeaving: Array<string | undefined> = [];
+      const original = identity[leave];
+      identity[leave] = async (options: { redirectUri: string }) => {
+        savedWhenLeaving.push(backend.saved.get('quorvane_post_login_email')?.value);
+        return original(options);
+      };
+
+      store.set('quorvane_post_login_email', 'a@acme.test');
+      await savingBeforeLeaving(identity, store)[leave]({ redirectUri: 'http://app.test' });
+      expect(savedWhenLeaving).toEqual(['a@acme.test']);
+    },
+  );
+});

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { DeviceStore, type PageChannel, type StoreChangeMessage } from './deviceStore.ts';
+import { indexedDbBackend } from './indexedDbBackend.ts';
 import type {
   AudioOutput,
   Connectivity,
@@ -6,7 +8,6 @@ import type {
   FileDownload,
   GestureEvents,
   IdentityClient,
-  KeyValueStore,
   NoPositionReason,
   Platform,
   PositionReading,
@@ -14,14 +15,32 @@ import type {
   ScheduledTone,
   Vibrator,
 } from './platform.ts';
+import { randomIds } from './randomIds.ts';
 
-export function localStorageStore(storage: Storage = window.localStorage): KeyValueStore {
+/** The channel on which the application's tabs tell each other what they saved. */
+function storeChannel(): PageChannel | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel('quorvane-store');
   return {
-    get: (key) => storage.getItem(key),
-    set: (key, value) => storage.setItem(key, value),
-    remove: (key) => storage.removeItem(key),
-    clear: () => storage.clear(),
+    post: (message) => channel.postMessage(message),
+    subscribe(listener) {
+      const onMessage = (event: MessageEvent<StoreChangeMessage>) => listener(event.data);
+      channel.addEventListener('message', onMessage);
+      return () => channel.removeEventListener('message', onMessage);
+    },
   };
+}
+
+/** The device store on IndexedDB, shared with the other tabs, opened at once. */
+export function browserDeviceStore(): DeviceStore {
+  const store = new DeviceStore({ backend: indexedDbBackend(), channel: storeChannel() });
+  // Changes that could not be saved live only in this page: leaving it asks first.
+  window.addEventListener('beforeunload', (event) => {
+    if (store.persistence.getSnapshot().problem !== null) event.preventDefault();
+  });
+  // Asks the browser not to evict the store under storage pressure (it may say no; nothing changes then).
+  navigator.storage?.persist?.().catch(() => {});
+  return store;
 }
 
 function browserConnectivity(): Connectivity {
@@ -168,11 +187,41 @@ export function isNativeShell(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-export function createBrowserPlatform(options: { identity: IdentityClient; restarter: Restarter }): Platform {
+const SAVE_BEFORE_LEAVING_MS = 3_000;
+
+/**
+ * Signing in and out leaves the page for the identity provider's: what the operation stored just
+ * before (the address to come back to, the session forgotten) is saved first, or it would be lost
+ * with the page.
+ */
+export function savingBeforeLeaving(identity: IdentityClient, store: DeviceStore): IdentityClient {
+  // A database that does not answer must not keep the person from signing in or out.
+  const saved = () =>
+    Promise.race([
+      store.settled(),
+      new Promise<void>((resolve) => setTimeout(resolve, SAVE_BEFORE_LEAVING_MS)),
+    ]);
   return {
-    store: localStorageStore(),
+    init: () => identity.init(),
+    claims: () => identity.claims(),
+    accessToken: () => identity.accessToken(),
+    login: async (options) => {
+      await saved();
+      return identity.login(options);
+    },
+    logout: async (options) => {
+      await saved();
+      return identity.logout(options);
+    },
+  };
+}
+
+export function createBrowserPlatform(options: { identity: IdentityClient; restarter: Restarter }): Platform {
+  const store = browserDeviceStore();
+  return {
+    store,
     clock: { now: () => Date.now() },
-    ids: { uuid: () => crypto.randomUUID() },
+    ids: randomIds(),
     console: window.console,
     http: {
       async send(request) {
@@ -193,7 +242,7 @@ export function createBrowserPlatform(options: { identity: IdentityClient; resta
     files: browserDownload(),
     location: browserLocation(),
     restarter: options.restarter,
-    identity: options.identity,
+    identity: savingBeforeLeaving(options.identity, store),
     origin: window.location.origin,
   };
 }

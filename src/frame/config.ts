@@ -30,6 +30,11 @@ export interface AppConfig {
    * Database"): a demonstration tool, on unless the build turns it off, as production builds do.
    */
   developerPanel: boolean;
+  /**
+   * Whether the device follows its shared workspace on the server (snapshot, stream and commands)
+   * instead of keeping the records wholly on the device: off unless the build turns it on.
+   */
+  workspaceSync: boolean;
 }
 
 /** The build-time settings that may be given (Vite's VITE_ variables). */
@@ -52,6 +57,8 @@ export interface BuildSettings {
   VITE_SUPPORT_RESPONSE_TARGET?: string;
   /** "false" (or "0", "off", "no") leaves the developer panel out. */
   VITE_DEVELOPER_PANEL?: string;
+  /** "1" (or "true", "on", "yes") makes the device a replica of its workspace on the server. */
+  VITE_WORKSPACE_SYNC?: string;
 }
 
 function withoutTrailingSlashes(url: string): string {
@@ -66,6 +73,12 @@ function given(value: string | undefined): string | undefined {
 function switchedOn(value: string | undefined): boolean {
   const text = given(value)?.toLowerCase();
   return text === undefined || !['false', '0', 'off', 'no'].includes(text);
+}
+
+/** A switch that is off unless it is given as on. */
+function givenAsOn(value: string | undefined): boolean {
+  const text = given(value)?.toLowerCase();
+  return text !== undefined && ['true', '1', 'on', 'yes'].includes(text);
 }
 
 /** The demo workspace's password that Quick Access fills in, unless the build names another. */
@@ -93,5 +106,6 @@ export function buildAppConfig(settings: BuildSettings, origin: string): AppConf
     communityUrl: given(settings.VITE_COMMUNITY_URL) ?? '',
     supportResponseTarget: given(settings.VITE_SUPPORT_RESPONSE_TARGET) ?? '',
     developerPanel: switchedOn(settings.VITE_DEVELOPER_PANEL),
+    workspaceSync: givenAsOn(settings.VITE_WORKSPACE_SYNC),
   };
 }

@@ -2,12 +2,48 @@
 // record, built once at start-up. Browser implementations live in browserPlatform.ts; tests use the
 // fakes in src/testing/fakePlatform.ts.
 
-/** A persistent store of text values. */
+/** Why the device store could not save: storage full, no storage offered (private browsing), or another failure. */
+export type StoreProblem = 'FULL' | 'UNAVAILABLE' | 'FAILED';
+
+export interface StoreStatus {
+  /** True when every change is saved on the device (or on its way, with nothing failed). */
+  saved: boolean;
+  /** The last save's failure, or null when the last save went through. */
+  problem: StoreProblem | null;
+  /** How many stored values wait to be saved. */
+  unsavedKeys: number;
+}
+
+/** Whether the store's changes reach the device, for the notice that says when they do not. */
+export interface StorePersistence {
+  getSnapshot(): StoreStatus;
+  subscribe(listener: () => void): () => void;
+  /** Tries to save what waits now, without waiting for the next retry. */
+  retryNow(): void;
+}
+
+/**
+ * A persistent store of text values, read synchronously. A store shared with other pages (tabs) of
+ * the application also tells which values changed under this one, and a store that saves behind an
+ * in-memory copy says whether its saves succeed.
+ */
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
   clear(): void;
+  /**
+   * Takes a list of records in place of its JSON text. The records are immutable, so the unchanged
+   * ones are the same objects as in the list last written: a store that keeps records one by one (the
+   * server's database) writes only the others, and the device store makes the text only when it
+   * saves, after the task that wrote the list. `get` returns the same text that `set` would have kept.
+   */
+  writeList?(key: string, records: readonly unknown[]): void;
+  /** Calls back with the keys whose values another page changed; returns the unsubscribe. */
+  onExternalChange?(listener: (keys: readonly string[]) => void): () => void;
+  persistence?: StorePersistence;
+  /** Settles once the stored values can be read; nothing may be read before. */
+  ready?: Promise<void>;
 }
 
 /** The device's own clock, in milliseconds since 1970. */

@@ -68,6 +68,7 @@ export class PeerSupportProvider extends StateService<PeerSupportState> {
     this.unsubscribers = [
       time.subscribe(() => this.changes.after('peer-support-cycle', () => this.keepCycle())),
       company.subscribe(() => this.changes.after('peer-support-cycle', () => this.keepCycle())),
+      stored.watch((saved) => this.update({ peerSupportEntries: saved })),
     ];
     this.operation(() => this.keepCycle());
   }

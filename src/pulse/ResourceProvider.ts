@@ -20,6 +20,7 @@ export interface ResourceAnswer {
 /** The resource availability check: anonymous answers per category and their counts. */
 export class ResourceProvider extends StateService<ResourceState> {
   private readonly stored: StoredCollection<ResourceEntry[]>;
+  private readonly stopWatching: () => void;
 
   constructor(
     changes: ChangeQueue,
@@ -31,6 +32,11 @@ export class ResourceProvider extends StateService<ResourceState> {
     super(changes, { resourceEntries });
     this.stored = stored;
     stored.write(resourceEntries);
+    this.stopWatching = stored.watch((saved) => this.update({ resourceEntries: saved }));
+  }
+
+  dispose(): void {
+    this.stopWatching();
   }
 
   get resourceEntries(): ResourceEntry[] {

@@ -26,6 +26,7 @@ export const MOOD_RECORD_DELAY_MS = 200;
 export class WellBeingProvider extends StateService<WellBeingState> {
   private readonly stored: StoredCollection<WellBeingEntry[]>;
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private readonly stopWatching: () => void;
 
   constructor(
     changes: ChangeQueue,
@@ -37,6 +38,7 @@ export class WellBeingProvider extends StateService<WellBeingState> {
     super(changes, { wellBeingEntries });
     this.stored = stored;
     stored.write(wellBeingEntries);
+    this.stopWatching = stored.watch((saved) => this.update({ wellBeingEntries: saved }));
   }
 
   get wellBeingEntries(): WellBeingEntry[] {
@@ -80,6 +82,7 @@ export class WellBeingProvider extends StateService<WellBeingState> {
 
   /** Drops answers not yet recorded, so that a restarted application's store is not written. */
   dispose(): void {
+    this.stopWatching();
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
   }

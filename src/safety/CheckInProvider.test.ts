@@ -57,6 +57,46 @@ describe('the stored collections', () => {
   });
 });
 
+describe('writing the collections a pass changes', () => {
+  it('writes each once after a pass and the follow-up pass it calls for, as they then stand', async () => {
+    // A timer long past its end: the first pass expires it, which calls for a second that escalates it.
+    const timer = {
+      id: 't',
+      userId: 'emp',
+      startTime: NOW,
+      durationMinutes: 30,
+      expiryTime: new Date(Date.parse(NOW) + 30 * 60_000).toISOString(),
+      status: 'ACTIVE',
+      note: 'Roof',
+    };
+    const { engine, time, platform } = await startEngine({
+      now: NOW,
+      store: { [STORE_KEYS.safetyTimers]: JSON.stringify([timer]) },
+    });
+    const before = platform.store.writes.length;
+    time.advanceTime(1);
+    const writes = platform.store.writes.slice(before);
+    const keys = [STORE_KEYS.safetyTimers, STORE_KEYS.notifications, STORE_KEYS.incidents];
+    expect(keys.map((key) => writes.filter((write) => write.key === key).length)).toEqual([1, 1, 1]);
+    expect(engine.safetyTimers.map((t) => t.status)).toEqual(['ESCALATED']);
+    expect(platform.store.json(STORE_KEYS.safetyTimers)).toEqual(engine.safetyTimers);
+    expect(platform.store.json(STORE_KEYS.notifications)).toEqual(engine.notifications);
+    expect(platform.store.json(STORE_KEYS.incidents)).toEqual(engine.incidents);
+  });
+
+  it('leaves a stored collection that loads as it is, and writes one that does not', () => {
+    const stored = JSON.stringify([{ id: 'i1', type: 'OTHER', status: 'OPEN', timeline: [], approvals: [] }]);
+    const platform = createFakePlatform({
+      store: { [STORE_KEYS.incidents]: stored, [STORE_KEYS.notifications]: '{"broken"' },
+    });
+    createServices(platform, buildAppConfig({}, 'http://app.test'));
+    const written = platform.store.writes.map((write) => write.key);
+    expect(written).not.toContain(STORE_KEYS.incidents);
+    expect(platform.store.get(STORE_KEYS.incidents)).toBe(stored);
+    expect(platform.store.get(STORE_KEYS.notifications)).toBe('[]');
+  });
+});
+
 describe('when the pass runs', () => {
   const elevenDaysAgo = new Date(Date.parse(NOW) - 11 * MS_PER_DAY).toISOString();
   const overdue = {

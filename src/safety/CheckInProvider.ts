@@ -31,7 +31,7 @@ import type { AuditTrail, Changes, CheckInState, EngineContext, StoredMember, To
 import { escalationPass } from './escalationPass.ts';
 import * as incidents from './incidents.ts';
 import { indexLevelsDone, indexOpenMissedCheckIns, type LadderInputs } from './ladder.ts';
-import { indexLatestCheckIns, summarise } from './latestCheckIns.ts';
+import { type LatestCheckIn, latestCheckInsTracker, summarise } from './latestCheckIns.ts';
 import { memoOnIdentity } from './memo.ts';
 import { queueCheckIn, queueSos, replayQueue } from './offlineQueue.ts';
 import * as timers from './timers.ts';
@@ -69,9 +69,17 @@ export class CheckInProvider extends StateService<CheckInState> {
   private readonly stored: Record<StoredMember, StoredCollection<unknown[]>>;
   private readonly unsubscribers: Array<() => void> = [];
   private finished = false;
+  /**
+   * Whether this engine does its own follow-up work (the escalation pass and the first check-ins of
+   * a new directory). A device that follows its workspace on the server leaves both to the server.
+   */
+  private ownPasses = true;
+  /** Collections changed in the running operation, written once when it (and its passes) are done. */
+  private readonly unwritten = new Set<StoredMember>();
 
-  // Derived once per snapshot: each is remembered for the identity of the list it comes from.
-  private readonly latestOf = memoOnIdentity(indexLatestCheckIns);
+  // Derived once per snapshot: each is remembered for the identity of the list it comes from. The
+  // latest check-ins follow the list from one change to the next, reading only new check-ins.
+  private readonly latestOf = latestCheckInsTracker();
   private readonly directoryOf = memoOnIdentity(indexDirectory);
   private readonly levelsDoneOf = memoOnIdentity(indexLevelsDone);
   private readonly openMissedOf = memoOnIdentity(indexOpenMissedCheckIns);
@@ -92,17 +100,30 @@ export class CheckInProvider extends StateService<CheckInState> {
   ) {
     const stored = {} as Record<StoredMember, StoredCollection<unknown[]>>;
     const loaded = {} as Record<StoredMember, unknown[]>;
+    const unusable = new Set<StoredMember>();
     for (const member of STORED_MEMBERS) {
       stored[member] = storedList<unknown>(platform.store, STORED_KEYS[member]);
-      loaded[member] = stored[member].load();
+      const value = stored[member].storedValue();
+      if (value === undefined) unusable.add(member);
+      loaded[member] = value ?? [];
     }
     super(changes, {
       ...(loaded as Omit<CheckInState, 'isOnline'>),
       isOnline: platform.connectivity.initiallyOnline(),
     });
     this.stored = stored;
-    for (const member of STORED_MEMBERS) stored[member].write(this.state[member]);
+    // An absent or unreadable collection is stored as the empty list at once; one that loaded is
+    // stored already, and writing a large one back would only cost the start its time.
+    for (const member of STORED_MEMBERS) {
+      if (unusable.has(member)) stored[member].write(this.state[member]);
+    }
+    const stopWatching = platform.store.onExternalChange?.((keys) =>
+      this.takeIn(STORED_MEMBERS.filter((member) => keys.includes(STORED_KEYS[member]))),
+    );
+    if (stopWatching) this.unsubscribers.push(stopWatching);
 
+    // Every pass starts from the latest check-ins, so they are read with the list, while it is fresh.
+    this.latestOf(this.state.checkIns);
     this.seenUsers = users.users;
     this.seenCompany = company.company;
     this.seenNow = time.virtualCurrentDate;
@@ -164,6 +185,11 @@ export class CheckInProvider extends StateService<CheckInState> {
 
   submitPeerCheck(peerId: string, checkedUserId: string): void {
     this.run((state, context) => applyPeerCheck(state, context, peerId, checkedUserId));
+  }
+
+  /** Every user's latest check-in in a list of check-ins (the engine's own, for screens). */
+  latestCheckInsOf(checkIns: readonly CheckIn[]): ReadonlyMap<string, LatestCheckIn> {
+    return this.latestOf(checkIns);
   }
 
   getCheckInStatus(userId: string): CheckInSummary {
@@ -267,6 +293,11 @@ export class CheckInProvider extends StateService<CheckInState> {
     this.operation(() => this.escalate());
   }
 
+  /** Turns this engine's own escalation passes (and first check-ins) off, or back on. */
+  setOwnPasses(on: boolean): void {
+    this.ownPasses = on;
+  }
+
   /** Stops following the clock, the directory, the company and the connection. */
   dispose(): void {
     this.finished = true;
@@ -274,11 +305,11 @@ export class CheckInProvider extends StateService<CheckInState> {
   }
 
   private schedulePass(): void {
-    if (!this.finished) this.changes.after('escalation', () => this.escalate());
+    if (!this.finished && this.ownPasses) this.changes.after('escalation', () => this.escalate());
   }
 
   private escalate(): void {
-    if (this.finished) return;
+    if (this.finished || !this.ownPasses) return;
     this.seedIfEmpty();
     // Before the directory has loaded, a drill would reach nobody and the ladder would see no one.
     if (!this.company.company || !this.users.getSnapshot().loaded) return;
@@ -310,10 +341,26 @@ export class CheckInProvider extends StateService<CheckInState> {
     });
   }
 
+  /**
+   * Another tab saved some of the engine's collections: this one takes them in as they now stand, so
+   * that its next write builds on that tab's records, and runs a pass when the change calls for one.
+   * They are taken in together, so that the pass sees that tab's check-ins with the escalation its
+   * own pass made of them, and does not act on them a second time.
+   */
+  private takeIn(members: readonly StoredMember[]): void {
+    if (this.finished || members.length === 0) return;
+    const saved: Partial<Record<StoredMember, unknown[]>> = {};
+    for (const member of members) saved[member] = this.stored[member].load();
+    this.operation(() => {
+      this.update(saved as Partial<CheckInState>);
+      if (members.some((member) => PASS_TRIGGERS.includes(member))) this.schedulePass();
+    });
+  }
+
   /** The directory's first users get one check-in each, before any pass looks at them. */
   private seedIfEmpty(): void {
     const users = this.users.users;
-    if (this.finished || users.length === 0 || this.state.checkIns.length > 0) return;
+    if (this.finished || !this.ownPasses || users.length === 0 || this.state.checkIns.length > 0) return;
     this.commit({ checkIns: seedCheckIns(users, this.time.virtualCurrentDate) });
   }
 
@@ -374,7 +421,11 @@ export class CheckInProvider extends StateService<CheckInState> {
     this.operation(() => this.commit(rule(this.state, this.context())));
   }
 
-  /** Applies the changed collections, writes each whole, and calls for a pass when one of them asks for it. */
+  /**
+   * Applies the changed collections and calls for a pass when one of them asks for it. Each changed
+   * collection is written whole once the operation and the passes it calls for are done (in the same
+   * task), so that a pass and its follow-ups write a large list once rather than once per pass.
+   */
   private commit(changes: Changes): void {
     const changed: Changes = {};
     let triggers = false;
@@ -382,11 +433,18 @@ export class CheckInProvider extends StateService<CheckInState> {
       const value = changes[member];
       if (value === undefined || value === this.state[member]) continue;
       (changed as Record<string, unknown>)[member] = value;
-      this.stored[member].write(value);
+      this.unwritten.add(member);
       if (PASS_TRIGGERS.includes(member)) triggers = true;
     }
     if (Object.keys(changed).length === 0) return;
     this.update(changed);
+    // The pass is queued before the write, so that the write comes after the passes it calls for.
     if (triggers) this.schedulePass();
+    this.changes.after('engine-write', () => this.writeChanged());
+  }
+
+  private writeChanged(): void {
+    for (const member of this.unwritten) this.stored[member].write(this.state[member]);
+    this.unwritten.clear();
   }
 }

@@ -45,8 +45,9 @@ function lazy<T>(compute: () => T): () => T {
 }
 
 export function indexDirectory(users: readonly User[]): DirectoryIndex {
+  // From the back, so that the first of users listed twice is the one kept, with one step per user.
   const byId = new Map<string, User>();
-  for (const user of users) if (!byId.has(user.id)) byId.set(user.id, user);
+  for (let i = users.length - 1; i >= 0; i -= 1) byId.set(users[i]!.id, users[i]!);
   const active = lazy(() => users.filter((user) => user.status === 'ACTIVE'));
   const watchers = lazy(() => groupBy(users, (user) => user.peerMonitoringIds ?? []));
   const roles = lazy(() => groupBy(users, (user) => [user.role]));

@@ -20,17 +20,18 @@ export function escalationPass(
   const drill = drillStep(state, context);
   if (drill) {
     changes.drillSchedules = drill.drills;
-    changes.emergencyAlerts = [drill.alert, ...state.emergencyAlerts];
-    notifications = [...drill.notifications, ...notifications];
+    changes.emergencyAlerts = [drill.alert].concat(state.emergencyAlerts);
+    notifications = drill.notifications.concat(notifications);
   }
 
   const ladder = ladderStep(context, ladderInputs(state));
 
-  const newNotifications = [...timers.notifications, ...ladder.notifications];
-  if (newNotifications.length > 0) notifications = [...newNotifications, ...notifications];
+  // Lists of tens of thousands in a busy pass: joined with concat, which copies them in bulk.
+  const newNotifications = timers.notifications.concat(ladder.notifications);
+  if (newNotifications.length > 0) notifications = newNotifications.concat(notifications);
   if (notifications !== state.notifications) changes.notifications = notifications;
-  const newIncidents = [...timers.incidents, ...ladder.incidents];
-  if (newIncidents.length > 0) changes.incidents = [...newIncidents, ...state.incidents];
-  if (ladder.logs.length > 0) changes.escalationLogs = [...state.escalationLogs, ...ladder.logs];
+  const newIncidents = timers.incidents.concat(ladder.incidents);
+  if (newIncidents.length > 0) changes.incidents = newIncidents.concat(state.incidents);
+  if (ladder.logs.length > 0) changes.escalationLogs = state.escalationLogs.concat(ladder.logs);
   return changes;
 }

@@ -3,7 +3,8 @@ import { useVirtualNow } from '../frame/hooks.ts';
 import type { CheckInSummary, Incident, SafetyTimer } from '../frame/records.ts';
 import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import type { CheckInProvider } from './CheckInProvider.ts';
-import { indexLatestCheckIns, type LatestCheckIn, summarise } from './latestCheckIns.ts';
+import type { LatestCheckIn } from './latestCheckIns.ts';
+import { summarise } from './latestCheckIns.ts';
 import { activeSafetyTimer } from './timers.ts';
 import type { AlertTonePlayer } from './tonePlayer.ts';
 
@@ -20,10 +21,11 @@ export function useActiveSafetyTimer(userId: string): SafetyTimer | undefined {
   return activeSafetyTimer(useMember(useServices().checkIns, 'safetyTimers'), userId);
 }
 
-/** Every user's latest check-in, indexed once per list of check-ins. */
+/** Every user's latest check-in, from the engine's own index (which reads only new check-ins). */
 export function useLatestCheckIns(): ReadonlyMap<string, LatestCheckIn> {
-  const checkIns = useMember(useServices().checkIns, 'checkIns');
-  return useMemo(() => indexLatestCheckIns(checkIns), [checkIns]);
+  const engine = useServices().checkIns;
+  const checkIns = useMember(engine, 'checkIns');
+  return useMemo(() => engine.latestCheckInsOf(checkIns), [engine, checkIns]);
 }
 
 /**

@@ -32,6 +32,13 @@ describe('the ladder level of each day', () => {
     expect(storedLogs(platform)).toHaveLength(level ? 1 : 0);
   });
 
+  it('acts once on a user the directory lists twice, under the first listing', async () => {
+    const users = [...team(), person('emp', { fullName: 'Eli Again', lineManagerId: 'mgr' })];
+    const { engine, platform } = await startEngine({ now: NOW, users, store: lapse(9, users) });
+    expect(inbox(engine.notifications)).toEqual(['mgr: Escalation: Eli Employee']);
+    expect(storedLogs(platform).map((log) => [log.userId, log.level])).toEqual([['emp', 'DAY_9_MANAGER']]);
+  });
+
   it('writes the texts, types and severities of every level', async () => {
     const rows: Array<[number, object]> = [
       [

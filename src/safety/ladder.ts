@@ -6,7 +6,7 @@ import type { EngineContext } from './engine.ts';
 import { SYSTEM_ACTOR } from './engine.ts';
 import { newIncident } from './factories.ts';
 import { daysSince, type LatestCheckIn } from './latestCheckIns.ts';
-import { makeNotification, type NotificationContent } from './notifications.ts';
+import { notifyEach } from './notifications.ts';
 
 export const AUTO_INCIDENT_DAYS = 11;
 
@@ -72,18 +72,18 @@ export function peersFor(context: EngineContext, user: User): User[] {
   return colleagues;
 }
 
-function notify(context: EngineContext, content: NotificationContent[], into: Notification[]): void {
-  for (const item of content) into.push(makeNotification(context, item));
-}
-
 export function ladderStep(context: EngineContext, inputs: LadderInputs): LadderResult {
   const result: LadderResult = { notifications: [], incidents: [], logs: [] };
   const nowMs = context.now.getTime();
-  const visited = new Set<string>();
-  for (const user of context.directory.users) {
-    // A user listed twice is still acted on once per pass.
-    if (visited.has(user.id)) continue;
-    visited.add(user.id);
+  const { users, byId } = context.directory;
+  // A user listed twice is still acted on once per pass (a rare damaged directory: only then is a
+  // record of the users seen kept).
+  const visited = byId.size === users.length ? null : new Set<string>();
+  for (const user of users) {
+    if (visited) {
+      if (visited.has(user.id)) continue;
+      visited.add(user.id);
+    }
     const level = levelForDay(daysSince(inputs.latest.get(user.id), nowMs));
     if (level === null || inputs.levelsDone.get(user.id)?.has(level)) continue;
     if (level === 'DAY_11_ADMIN' && inputs.openMissedCheckIn.has(user.id)) continue;
@@ -95,66 +95,91 @@ export function ladderStep(context: EngineContext, inputs: LadderInputs): Ladder
 
 function climb(context: EngineContext, user: User, level: EscalationLevel, result: LadderResult): void {
   const name = user.fullName;
-  const about = { relatedUserId: user.id };
-  const to = (recipients: readonly { id: string }[], content: Omit<NotificationContent, 'userId'>) =>
-    notify(
-      context,
-      recipients.map((recipient) => ({ ...content, userId: recipient.id })),
-      result.notifications,
-    );
+  const relatedUserId = user.id;
+  const into = result.notifications;
   switch (level) {
     case 'DAY_6':
-      to([user], {
-        type: 'REMINDER',
-        severity: 'MEDIUM',
-        title: 'Safety Check-in Reminder (Day 6)',
-        message: 'You have not checked in for 6 days. Please check in within 24 hours to avoid escalation.',
-      });
+      notifyEach(
+        context,
+        [user],
+        {
+          type: 'REMINDER',
+          severity: 'MEDIUM',
+          title: 'Safety Check-in Reminder (Day 6)',
+          message: 'You have not checked in for 6 days. Please check in within 24 hours to avoid escalation.',
+        },
+        into,
+      );
       return;
     case 'DAY_7':
-      to([user], {
-        type: 'REMINDER',
-        severity: 'HIGH',
-        title: 'Final Reminder: Check-in Overdue (Day 7)',
-        message: 'Your safety check-in is overdue. Escalation protocols will begin tomorrow.',
-      });
+      notifyEach(
+        context,
+        [user],
+        {
+          type: 'REMINDER',
+          severity: 'HIGH',
+          title: 'Final Reminder: Check-in Overdue (Day 7)',
+          message: 'Your safety check-in is overdue. Escalation protocols will begin tomorrow.',
+        },
+        into,
+      );
       return;
     case 'DAY_8_PEER':
-      to(peersFor(context, user), {
-        type: 'ALERT',
-        severity: 'MEDIUM',
-        title: `Peer Check: ${name}`,
-        message: `Please check on ${name}. They are overdue.`,
-        ...about,
-      });
+      notifyEach(
+        context,
+        peersFor(context, user),
+        {
+          type: 'ALERT',
+          severity: 'MEDIUM',
+          title: `Peer Check: ${name}`,
+          message: `Please check on ${name}. They are overdue.`,
+          relatedUserId,
+        },
+        into,
+      );
       return;
     case 'DAY_9_MANAGER':
-      to(user.lineManagerId ? [{ id: user.lineManagerId }] : [], {
-        type: 'ESCALATION',
-        severity: 'HIGH',
-        title: `Escalation: ${name}`,
-        message: `${name} is 9 days overdue. Peer checks presumed failed.`,
-        ...about,
-      });
+      notifyEach(
+        context,
+        user.lineManagerId ? [{ id: user.lineManagerId }] : [],
+        {
+          type: 'ESCALATION',
+          severity: 'HIGH',
+          title: `Escalation: ${name}`,
+          message: `${name} is 9 days overdue. Peer checks presumed failed.`,
+          relatedUserId,
+        },
+        into,
+      );
       return;
     case 'DAY_10_HR':
-      to(context.directory.byRole('HR'), {
-        type: 'ESCALATION',
-        severity: 'CRITICAL',
-        title: `HR Escalation: ${name}`,
-        message: `${name} is 10 days overdue. Immediate action required.`,
-        ...about,
-      });
+      notifyEach(
+        context,
+        context.directory.byRole('HR'),
+        {
+          type: 'ESCALATION',
+          severity: 'CRITICAL',
+          title: `HR Escalation: ${name}`,
+          message: `${name} is 10 days overdue. Immediate action required.`,
+          relatedUserId,
+        },
+        into,
+      );
       return;
     case 'DAY_11_ADMIN':
       result.incidents.push(autoIncident(context, user));
-      to(context.directory.byRole('ADMIN'), {
-        type: 'ALERT',
-        severity: 'CRITICAL',
-        title: `Incident Created: ${name}`,
-        message: `System has created an incident for ${name}. 11 days overdue.`,
-        ...about,
-      });
+      notifyEach(
+        context,
+        context.directory.byRole('ADMIN'),
+        {
+          type: 'ALERT',
+          severity: 'CRITICAL',
+          title: `Incident Created: ${name}`,
+          message: `System has created an incident for ${name}. 11 days overdue.`,
+          relatedUserId,
+        },
+        into,
+      );
       return;
   }
 }

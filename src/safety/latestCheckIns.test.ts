@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CheckIn, CheckInSummary } from '../frame/records.ts';
-import { indexLatestCheckIns, summarise } from './latestCheckIns.ts';
+import { indexLatestCheckIns, latestCheckInsTracker, summarise } from './latestCheckIns.ts';
 
 const at = (timestamp: string, status: CheckIn['status'] = 'OK', id = timestamp): CheckIn => ({
   id,
@@ -99,5 +99,61 @@ describe('a user standing from their latest check-in (run in Europe/London)', ()
       ['a', 'a1'],
       ['b', 'b1'],
     ]);
+  });
+});
+
+describe('the latest check-ins kept from one list to the next', () => {
+  const c = (id: string, userId: string, timestamp: string, status: CheckIn['status'] = 'OK'): CheckIn => ({
+    id,
+    userId,
+    timestamp,
+    status,
+  });
+  const a1 = c('a1', 'a', '2026-03-02T00:00:00.000Z');
+  const b1 = c('b1', 'b', '2026-03-05T00:00:00.000Z');
+  const base = [b1, a1];
+  // Each step's list follows the one before it; the tracker must answer what a fresh index answers.
+  const steps: Array<[string, (previous: CheckIn[]) => CheckIn[]]> = [
+    ['a check-in in front', (p) => [c('a2', 'a', '2026-03-06T00:00:00.000Z'), ...p]],
+    ['an older check-in in front does not win', (p) => [c('a0', 'a', '2026-03-01T00:00:00.000Z'), ...p]],
+    ['an equal time in front wins', (p) => [c('a3', 'a', '2026-03-06T00:00:00.000Z', 'SOS'), ...p]],
+    [
+      'two in front at one time: the front one wins',
+      (p) => [
+        c('b3', 'b', '2026-03-07T00:00:00.000Z'),
+        c('b2', 'b', '2026-03-07T00:00:00.000Z', 'SOS'),
+        ...p,
+      ],
+    ],
+    ['an unreadable time in front does not count', (p) => [c('bx', 'b', 'soon'), ...p]],
+    ['a new user in front', (p) => [c('n1', 'n', '2026-03-03T00:00:00.000Z'), ...p]],
+    ['the same list again', (p) => p],
+    ['a check-in removed', (p) => p.filter((checkIn) => checkIn.id !== 'a3')],
+    [
+      'a record replaced in place',
+      (p) => p.map((checkIn) => (checkIn.id === 'b3' ? { ...checkIn, userId: 'n' } : checkIn)),
+    ],
+    ['a check-in added at the back', (p) => [...p, c('z1', 'z', '2026-03-09T00:00:00.000Z')]],
+    ['an empty list', () => []],
+    ['a first check-in again', (p) => [a1, ...p]],
+  ];
+
+  it('answers each list as a fresh index of it would, and leaves earlier answers as they were', () => {
+    const latestOf = latestCheckInsTracker();
+    let list = base;
+    const answers = [{ list, answer: latestOf(list), expected: [...indexLatestCheckIns(list)] }];
+    for (const [name, next] of steps) {
+      list = next(list);
+      const answer = latestOf(list);
+      const expected = [...indexLatestCheckIns(list)];
+      expect(
+        [...answer].map(([user, latest]) => [user, latest.checkIn.id, latest.instant]).sort(),
+        name,
+      ).toEqual(expected.map(([user, latest]) => [user, latest.checkIn.id, latest.instant]).sort());
+      answers.push({ list, answer, expected });
+    }
+    for (const { answer, expected } of answers) {
+      expect(new Map(expected)).toEqual(new Map(answer));
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { addCalendarDays, MS_PER_DAY } from '../frame/days.ts';
 import type { CheckIn, CheckInSummary } from '../frame/records.ts';
+import { instantOf } from './instants.ts';
 
 export interface LatestCheckIn {
   checkIn: CheckIn;
@@ -16,13 +17,58 @@ export const OVERDUE_DAYS = 7;
  */
 export function indexLatestCheckIns(checkIns: readonly CheckIn[]): Map<string, LatestCheckIn> {
   const latest = new Map<string, LatestCheckIn>();
-  for (const checkIn of checkIns) {
-    const instant = Date.parse(checkIn.timestamp);
+  for (let i = 0; i < checkIns.length; i += 1) {
+    const checkIn = checkIns[i]!;
+    const instant = instantOf(checkIn.timestamp);
     if (Number.isNaN(instant)) continue;
     const known = latest.get(checkIn.userId);
     if (known === undefined || instant > known.instant) latest.set(checkIn.userId, { checkIn, instant });
   }
   return latest;
+}
+
+/**
+ * How many check-ins `next` has in front of the whole of `previous`, record for record (the way a
+ * new check-in is added), or -1 when it differs otherwise.
+ */
+function addedInFront(previous: readonly CheckIn[], next: readonly CheckIn[]): number {
+  const added = next.length - previous.length;
+  if (added < 0) return -1;
+  for (let i = 0; i < previous.length; i += 1) if (next[added + i] !== previous[i]) return -1;
+  return added;
+}
+
+/**
+ * Each user's latest check-in, kept from one list of check-ins to the next: a list that only has new
+ * check-ins in front of the previous one (a check-in, a replayed queue) reads just those, and any
+ * other list is read whole. Each answer is a map of its own that is never changed afterwards, so a
+ * screen holding an earlier one keeps what it was given.
+ */
+export function latestCheckInsTracker(): (
+  checkIns: readonly CheckIn[],
+) => ReadonlyMap<string, LatestCheckIn> {
+  let list: readonly CheckIn[] | null = null;
+  let latest: ReadonlyMap<string, LatestCheckIn> = new Map();
+  return (checkIns) => {
+    if (checkIns === list) return latest;
+    const added = list === null ? -1 : addedInFront(list, checkIns);
+    if (added < 0) {
+      latest = indexLatestCheckIns(checkIns);
+    } else if (added > 0) {
+      const next = new Map(latest);
+      // From the back of the new ones to the front, so that among equal instants the front one wins.
+      for (let i = added - 1; i >= 0; i -= 1) {
+        const checkIn = checkIns[i]!;
+        const instant = instantOf(checkIn.timestamp);
+        if (Number.isNaN(instant)) continue;
+        const known = next.get(checkIn.userId);
+        if (known === undefined || instant >= known.instant) next.set(checkIn.userId, { checkIn, instant });
+      }
+      latest = next;
+    }
+    list = checkIns;
+    return latest;
+  };
 }
 
 /** Whole 24-hour periods since the latest check-in: 999 without one, 0 while it is an SOS. */

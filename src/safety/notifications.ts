@@ -11,21 +11,53 @@ export interface NotificationContent {
   relatedAlertId?: string;
 }
 
-/** A new unread notification, stamped with the given time (the virtual clock's unless a rule says otherwise). */
+/**
+ * A new unread notification, stamped with the given time (the virtual clock's unless a rule says
+ * otherwise). Built member by member rather than by spreading the content: a busy escalation pass
+ * makes tens of thousands of these, and a spread copy costs several times as much.
+ */
 export function makeNotification(
   context: Pick<EngineContext, 'newId' | 'nowIso'>,
   content: NotificationContent,
   timestamp: IsoTime = context.nowIso,
 ): Notification {
-  const { relatedUserId, relatedAlertId, ...rest } = content;
-  return {
+  const notification: Notification = {
     id: context.newId(),
-    ...rest,
+    userId: content.userId,
+    type: content.type,
+    severity: content.severity,
+    title: content.title,
+    message: content.message,
     timestamp,
     read: false,
-    ...(relatedUserId !== undefined ? { relatedUserId } : {}),
-    ...(relatedAlertId !== undefined ? { relatedAlertId } : {}),
   };
+  if (content.relatedUserId !== undefined) notification.relatedUserId = content.relatedUserId;
+  if (content.relatedAlertId !== undefined) notification.relatedAlertId = content.relatedAlertId;
+  return notification;
+}
+
+/** The same notification for each recipient, pushed onto `into` in the recipients' order. */
+export function notifyEach(
+  context: Pick<EngineContext, 'newId' | 'nowIso'>,
+  recipients: readonly { id: string }[],
+  content: Omit<NotificationContent, 'userId'>,
+  into: Notification[],
+): void {
+  for (const recipient of recipients) {
+    const notification: Notification = {
+      id: context.newId(),
+      userId: recipient.id,
+      type: content.type,
+      severity: content.severity,
+      title: content.title,
+      message: content.message,
+      timestamp: context.nowIso,
+      read: false,
+    };
+    if (content.relatedUserId !== undefined) notification.relatedUserId = content.relatedUserId;
+    if (content.relatedAlertId !== undefined) notification.relatedAlertId = content.relatedAlertId;
+    into.push(notification);
+  }
 }
 
 /** Keeps the notifications that the predicate does not pick; the same list when none goes. */

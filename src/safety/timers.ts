@@ -4,6 +4,7 @@ import type { Incident, Notification, SafetyTimer } from '../frame/records.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
 import { nameOf, SYSTEM_ACTOR } from './engine.ts';
 import { newIncident } from './factories.ts';
+import { instantOf } from './instants.ts';
 import { makeNotification, withoutNotifications } from './notifications.ts';
 
 export const ESCALATE_AFTER_MS = 15 * 60 * 1000;
@@ -82,7 +83,7 @@ export function timerStep(state: CheckInState, context: EngineContext): TimerSte
     if (!isRunningTimer(timer)) continue;
     const owner = context.directory.byId.get(timer.userId);
     if (!owner) continue;
-    const expiry = Date.parse(timer.expiryTime);
+    const expiry = instantOf(timer.expiryTime);
     if (timer.status === 'ACTIVE' && nowMs > expiry) {
       result.timers ??= [...timers];
       result.timers[index] = { ...timer, status: 'EXPIRED' };

@@ -13,6 +13,7 @@ import type {
 class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   readonly writes: Array<{ key: string; value: string | null }> = [];
+  private readonly externalListeners = new Set<(keys: readonly string[]) => void>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -30,6 +31,20 @@ class MemoryStore implements KeyValueStore {
   }
   clear() {
     this.values.clear();
+  }
+  onExternalChange(listener: (keys: readonly string[]) => void) {
+    this.externalListeners.add(listener);
+    return () => {
+      this.externalListeners.delete(listener);
+    };
+  }
+  /** Another tab saved these values (null: removed them): they change under the services, which are told. */
+  changeElsewhere(entries: Record<string, string | null>) {
+    for (const [key, value] of Object.entries(entries)) {
+      if (value === null) this.values.delete(key);
+      else this.values.set(key, value);
+    }
+    for (const listener of [...this.externalListeners]) listener(Object.keys(entries));
   }
   /** The parsed JSON under a key, or undefined when absent. */
   json<T = unknown>(key: string): T | undefined {
