@@ -615,11 +615,12 @@ describe('answers', () => {
     [
       'the user list’s users',
       () => {
+        // The list route reads the caller's colleagues: the caller and the list in one lookup.
         const { users } = server.repository;
-        const list = users.listByCompany.bind(users);
+        const list = users.listColleaguesOf.bind(users);
         return vi
-          .spyOn(users, 'listByCompany')
-          .mockImplementation(async (companyId) => (await list(companyId)).map((u) => ({ ...u, ...extra })));
+          .spyOn(users, 'listColleaguesOf')
+          .mockImplementation(async (userId) => (await list(userId)).map((u) => ({ ...u, ...extra })));
       },
       async () => {
         const response = await api('GET', '/api/users', { token: await tokenFor(await demoUser('admin')) });

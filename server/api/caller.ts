@@ -157,7 +157,14 @@ export interface CallerOptions {
 }
 
 /** A function that names the signed-in user behind a request, or refuses it. */
-export type CallerResolver = (request: FastifyRequest) => Promise<UserRecord>;
+export type CallerResolver = ((request: FastifyRequest) => Promise<UserRecord>) & {
+  /**
+   * The caller found together with every user of their company, in one lookup where the store can:
+   * for a route that answers the directory, which would otherwise ask for the caller first and for
+   * the same rows again. Admits exactly the callers the resolver itself admits.
+   */
+  withColleagues?: (request: FastifyRequest) => Promise<{ caller: UserRecord; colleagues: UserRecord[] }>;
+};
 
 async function findCaller(
   repository: Repository,
@@ -183,7 +190,7 @@ export function createCallerResolver({
   cache = new VerifiedTokenCache(),
   admit,
 }: CallerOptions): CallerResolver {
-  return async (request) => {
+  async function verifiedToken(request: FastifyRequest): Promise<VerifiedToken> {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/i.exec(header.trim());
     const token = match?.[1];
@@ -203,8 +210,10 @@ export function createCallerResolver({
       }
       cache.set(token, verified);
     }
+    return verified;
+  }
 
-    const found = await findCaller(repository, verified, matchVerifiedEmail);
+  async function admitted(found: UserRecord | null, verified: VerifiedToken): Promise<UserRecord> {
     if (!found) throw new HttpError(401, CALLER_ERRORS.invalid, CHALLENGE);
     // A reset takes the account back: tokens issued until then (to the second, as `iat` counts) stop.
     if (found.tokensRevokedAt && verified.issuedAt <= Math.floor(Date.parse(found.tokensRevokedAt) / 1000))
@@ -212,7 +221,28 @@ export function createCallerResolver({
     const user = admit ? await admit(found, verified) : found;
     if (user.status !== 'ACTIVE') throw new HttpError(403, CALLER_ERRORS.inactive);
     return user;
+  }
+
+  const resolve: CallerResolver = async (request) => {
+    const verified = await verifiedToken(request);
+    return admitted(await findCaller(repository, verified, matchVerifiedEmail), verified);
   };
+
+  resolve.withColleagues = async (request) => {
+    const verified = await verifiedToken(request);
+    const colleagues = verified.subject ? await repository.users.listColleaguesOf(verified.subject) : [];
+    const bySubject = colleagues.find((user) => user.id === verified.subject) ?? null;
+    if (!bySubject && matchVerifiedEmail) {
+      // Found by address, not subject: the company is known only once the caller is.
+      const caller = await admitted(await findCaller(repository, verified, true), verified);
+      return { caller, colleagues: await repository.users.listByCompany(caller.companyId) };
+    }
+    const caller = await admitted(bySubject, verified);
+    // Admission may change the caller's record (an invitee's first sign-in activates it).
+    return { caller, colleagues: colleagues.map((user) => (user.id === caller.id ? caller : user)) };
+  };
+
+  return resolve;
 }
 
 declare module 'fastify' {
@@ -226,6 +256,18 @@ declare module 'fastify' {
 }
 
 const callers = new WeakMap<FastifyRequest, UserRecord>();
+const colleaguesByRequest = new WeakMap<FastifyRequest, UserRecord[]>();
+
+/** A route's `config` that asks for the caller's colleagues along with the caller (see colleaguesOf). */
+export const WITH_COLLEAGUES = { withColleagues: true } as const;
+
+/**
+ * Every user of the caller's company, found with the caller in one lookup on a route whose config is
+ * WITH_COLLEAGUES; null where they were not found so (the route then asks for them itself).
+ */
+export function colleaguesOf(request: FastifyRequest): UserRecord[] | null {
+  return colleaguesByRequest.get(request) ?? null;
+}
 
 /**
  * Makes every route of a plugin answer only a signed-in, active caller: found once per request
@@ -242,6 +284,13 @@ export function requireCaller(scope: FastifyInstance, resolveCaller: CallerResol
     },
   });
   scope.addHook('preHandler', async (request) => {
+    const wanted = (request.routeOptions.config as { withColleagues?: boolean } | undefined)?.withColleagues;
+    if (wanted && resolveCaller.withColleagues) {
+      const { caller, colleagues } = await resolveCaller.withColleagues(request);
+      callers.set(request, caller);
+      colleaguesByRequest.set(request, colleagues);
+      return;
+    }
     callers.set(request, await resolveCaller(request));
   });
 }

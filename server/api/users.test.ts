@@ -137,3 +137,44 @@ describe('GET /api/users revalidation', () => {
     expect(response.headers.etag).toBeUndefined();
   });
 });
+
+// The list route finds its caller together with the list, in one lookup: it must admit exactly the
+// callers that every other route admits.
+describe('GET /api/users callers', () => {
+  it('answers the caller’s own workspace, the caller among them, in the order they were created', async () => {
+    const { admin, employee } = await workspace();
+    const response = await list(employee);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().users.map((u: UserRecord) => u.id)).toEqual([admin.id, employee.id]);
+  });
+
+  it.each<[string, (repository: Repository, caller: UserRecord) => Promise<unknown>, number]>([
+    ['a deactivated caller', (repository, caller) => repository.users.deactivate(caller.id), 403],
+    [
+      'a caller whose tokens were revoked after this one was issued',
+      (repository, caller) => repository.oidc.revokeAccount(caller.id),
+      401,
+    ],
+  ])('refuses %s, as every route does', async (_case, change, status) => {
+    const { employee } = await workspace();
+    const token = await signAccessToken(server.config, { sub: employee.id });
+    await change(server.repository, employee);
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/api/users',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.body).not.toContain(employee.email);
+  });
+
+  it('refuses a token naming nobody', async () => {
+    const token = await signAccessToken(server.config, { sub: randomUUID() });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/api/users',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(response.statusCode).toBe(401);
+  });
+});

@@ -20,7 +20,7 @@ import { HttpError } from '../http/errors.ts';
 import { perClient } from '../http/rateLimit.ts';
 import { securityEvent } from '../http/securityLog.ts';
 import { DuplicateError, type Repository, type Role } from '../storage/repository.ts';
-import { type CallerResolver, requireCaller } from './caller.ts';
+import { type CallerResolver, colleaguesOf, requireCaller, WITH_COLLEAGUES } from './caller.ts';
 import { InvitationQuota } from './invitationQuota.ts';
 import { userView } from './records.ts';
 
@@ -67,8 +67,10 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOp
 
   // The list is serialised once, here, so that its tag comes from the very bytes that are sent. It is
   // personal data: only the caller's own browser may keep it, and only to ask again with its tag.
-  scope.get('/api/users', { schema: { response: { 200: userListAnswerSchema } } }, async (request, reply) => {
-    const users = await repository.users.listByCompany(request.caller.companyId);
+  // The caller and the list come from one lookup: the caller's colleagues are the list.
+  const listRoute = { schema: { response: { 200: userListAnswerSchema } }, config: WITH_COLLEAGUES };
+  scope.get('/api/users', listRoute, async (request, reply) => {
+    const users = colleaguesOf(request) ?? (await repository.users.listByCompany(request.caller.companyId));
     const body = reply.serialize({ users: users.map(userView) }) as string;
     const tag = entityTag(body);
     // Typed as a plain reply: what goes out is the text serialised above, or nothing at all.

@@ -424,6 +424,16 @@ function postgresRepository(pool: pg.Pool): Repository {
           await rows(pool, `SELECT ${SELECT.user} FROM users WHERE company_id = $1 ORDER BY seq`, [companyId])
         ).map(toUser);
       },
+      async listColleaguesOf(userId) {
+        return (
+          await rows(
+            pool,
+            `SELECT ${SELECT.user} FROM users
+             WHERE company_id = (SELECT company_id FROM users WHERE id = $1) ORDER BY seq`,
+            [userId],
+          )
+        ).map(toUser);
+      },
       async create(user, account) {
         await transaction((client) => insertUserWithAccount(client, user, account));
       },

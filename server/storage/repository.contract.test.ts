@@ -373,6 +373,22 @@ for (const backend of BACKENDS) {
         });
       });
 
+      it("lists a user's colleagues with them, in the order they joined, and nobody for an unknown user", async () => {
+        await repository.companies.createWithAdmin(
+          company('c2', 'other.test'),
+          ...person('v1', 'c2', 'v1@other.test'),
+        );
+        for (const id of ['u3', 'u2']) await repository.users.create(...person(id, 'c1', `${id}@acme.test`));
+        const ids = async (userId: string) =>
+          (await repository.users.listColleaguesOf(userId)).map((user) => user.id);
+        expect(await ids('u2')).toEqual(['u1', 'u3', 'u2']);
+        expect(await ids('v1')).toEqual(['v1']);
+        expect(await ids('nobody')).toEqual([]);
+        expect(await repository.users.listColleaguesOf('u1')).toEqual(
+          await repository.users.listByCompany('c1'),
+        );
+      });
+
       it('finds nothing by a key holding a NUL character', async () => {
         expect(await repository.users.findByEmail('ann\u0000@acme.test')).toBeNull();
         expect(await repository.companies.findByEmailDomain('@acme\u0000.test')).toBeNull();

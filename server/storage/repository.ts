@@ -146,6 +146,11 @@ export interface UserStore {
   findByEmail(email: string): Promise<UserRecord | null>;
   /** In the order they were created. */
   listByCompany(companyId: string): Promise<UserRecord[]>;
+  /**
+   * The users of the company that the given user belongs to (that user among them), in the order
+   * they were created, in one query; empty when there is no such user.
+   */
+  listColleaguesOf(userId: string): Promise<UserRecord[]>;
   /** Creates the user with its identity account; throws DuplicateError for a taken address. */
   create(user: UserRecord, account: IdentityAccount): Promise<void>;
   /**

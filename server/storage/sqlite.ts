@@ -302,6 +302,11 @@ export function openSqliteRepository(file: string): Repository {
   // statement, as raw mode belongs to the statement.
   const usersOfCompany = db.prepare('SELECT * FROM users WHERE company_id = ? ORDER BY seq').raw(true);
   const userColumns = usersOfCompany.columns().map((column) => column.name);
+  const colleaguesOfUser = db
+    .prepare(
+      'SELECT * FROM users WHERE company_id = (SELECT company_id FROM users WHERE id = ?) ORDER BY seq',
+    )
+    .raw(true);
 
   const revokeAccount = db.transaction((accountId: string, at: string) => {
     prepare(
@@ -408,6 +413,10 @@ export function openSqliteRepository(file: string): Repository {
       },
       async listByCompany(companyId) {
         const rows = usersOfCompany.all(companyId) as unknown[][];
+        return rows.map((values) => toUser(keyed(userColumns, values)));
+      },
+      async listColleaguesOf(userId) {
+        const rows = colleaguesOfUser.all(userId) as unknown[][];
         return rows.map((values) => toUser(keyed(userColumns, values)));
       },
       async create(user, account) {
