@@ -126,9 +126,19 @@ async function measureRun(
   }
 }
 
+/**
+ * Slack for the end of a task: the commit is called at the very end of the task that made its texts,
+ * and a long task's duration is reported in whole milliseconds, so that task can seem to end just
+ * before the call.
+ */
+const TASK_END_SLACK_MS = 2;
+
 /** Whether a long task overlaps a save: it runs the commit's call (its texts made before it) or a later part of it. */
 const isSaveTask = (task: LongTask, saves: RunTasks['saves']) =>
-  saves.some((save) => task.startMs <= save.endMs && task.startMs + task.durationMs >= save.startMs);
+  saves.some(
+    (save) =>
+      task.startMs <= save.endMs && task.startMs + task.durationMs + TASK_END_SLACK_MS >= save.startMs,
+  );
 
 /** The three variants, `runs` runs of each in turn, after one warm-up run each. */
 export async function measureAdvanceTime(

@@ -10,12 +10,14 @@
 // the pass keeps the lists it writes as records, and the store makes their texts and saves them in a
 // task after the pass. That save (the texts and the database's commit) is measured as its own figure,
 // from the end of the pass until every write is saved, so that nothing the pass causes is left out.
+// Beside it, in the same runs, the busy pass over the same store offered without `writeList`, so that
+// the pass makes every text itself, as it did before the store kept lists as records.
 import { performance } from 'node:perf_hooks';
 import { createServices, disposeServices } from '../src/app/container.ts';
 import { buildAppConfig } from '../src/frame/config.ts';
 import { MS_PER_DAY } from '../src/frame/days.ts';
 import { DeviceStore, type StoreBackend } from '../src/frame/deviceStore.ts';
-import type { AudioOutput, Platform } from '../src/frame/platform.ts';
+import type { AudioOutput, KeyValueStore, Platform } from '../src/frame/platform.ts';
 import { randomIds } from '../src/frame/randomIds.ts';
 import type { CheckIn, FireDrill, SafetyTimer, User } from '../src/frame/records.ts';
 import { STORE_KEYS } from '../src/frame/storeKeys.ts';
@@ -124,6 +126,19 @@ function buildWorkspace(userCount: number): Workspace {
   };
 }
 
+/** The device store as a store that takes only texts, as one without `writeList` does. */
+function withoutWriteList(store: DeviceStore): KeyValueStore {
+  return {
+    get: (key) => store.get(key),
+    set: (key, value) => store.set(key, value),
+    remove: (key) => store.remove(key),
+    clear: () => store.clear(),
+    onExternalChange: (listener) => store.onExternalChange(listener),
+    persistence: store.persistence,
+    ready: store.ready,
+  };
+}
+
 /** The in-memory database with the workspace's texts, which keeps the texts of every batch it commits. */
 function recordingBackend(texts: Record<string, string>): StoreBackend & { written: string[] } {
   const inner = fakeStoreBackend(texts);
@@ -160,7 +175,8 @@ interface PassTiming {
 
 interface Bench {
   /** Starts a fresh run at the given instant (its load timed) and measures its first pass and follow-ups. */
-  pass(at: 'quiet' | 'busy'): Promise<PassTiming>;
+  /** `textsInPass`: the store is offered without `writeList`, so that the pass makes every text itself. */
+  pass(at: 'quiet' | 'busy', textsInPass?: boolean): Promise<PassTiming>;
   floor(): number;
 }
 
@@ -211,12 +227,12 @@ async function prepareBench(workspace: Workspace): Promise<Bench> {
   const expectedSum = readEveryCheckIn(workspace.checkIns);
 
   return {
-    async pass(at) {
+    async pass(at, textsInPass = false) {
       // Each run opens the device's database as a reload does, with the workspace saved in it.
       const backend = recordingBackend(workspace.texts);
       const store = new DeviceStore({ backend });
       await store.ready;
-      const platform: Platform = { ...base, store };
+      const platform: Platform = { ...base, store: textsInPass ? withoutWriteList(store) : store };
       fake.fakeClock.ms = at === 'quiet' ? QUIET_NOW : BUSY_NOW;
       let release = () => {};
       const held = new Promise<void>((resolve) => {
@@ -290,6 +306,8 @@ export interface SizeResult {
   busySaveMs: number;
   /** The busy pass and its save, of one run. */
   busyWithSaveMs: number;
+  /** The busy pass over the same store offered without `writeList`: every text made inside the pass. */
+  busyTextsInPassMs: number;
   /** What the busy pass stores (millions of characters) and the time that making those texts takes alone. */
   busyWrittenMChars: number;
   busySerialiseMs: number;
@@ -300,16 +318,19 @@ export async function measureSize(userCount: number, runs: number): Promise<Size
   const bench = await prepareBench(workspace);
   const quiet: PassTiming[] = [];
   const busy: PassTiming[] = [];
+  const busyTextsInPass: PassTiming[] = [];
   const floor: number[] = [];
   // Warm-up, not counted.
   for (let run = 0; run < 2; run += 1) {
     await bench.pass('quiet');
     await bench.pass('busy');
+    await bench.pass('busy', true);
     bench.floor();
   }
   for (let run = 0; run < runs; run += 1) {
     quiet.push(await bench.pass('quiet'));
     busy.push(await bench.pass('busy'));
+    busyTextsInPass.push(await bench.pass('busy', true));
     floor.push(bench.floor());
   }
   return {
@@ -324,6 +345,7 @@ export async function measureSize(userCount: number, runs: number): Promise<Size
     quietSaveMs: median(quiet.map((t) => t.saveMs)),
     busySaveMs: median(busy.map((t) => t.saveMs)),
     busyWithSaveMs: median(busy.map((t) => t.passMs + t.saveMs)),
+    busyTextsInPassMs: median(busyTextsInPass.map((t) => t.passMs)),
     busyWrittenMChars: median(busy.map((t) => t.writtenChars)) / 1e6,
     busySerialiseMs: median(busy.map((t) => t.serialiseMs)),
   };

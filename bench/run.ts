@@ -38,7 +38,7 @@ if (runs('escalation')) {
     // The targets hold from 10,000 people; at 1,000 the pass's fixed costs outweigh a floor of a tenth of a millisecond.
     const target = (limit: number) => (size >= 10_000 ? ` (target <= ${limit})` : '');
     console.log(
-      `escalation users=${result.users} checkins=${result.checkIns} floor_ms=${result.floorMs.toFixed(2)} quiet/floor=${byFloor(result.quietMs)}${target(3)} busy/floor=${byFloor(result.busyMs)}${target(10)} load/floor=${byFloor(result.loadMs)} load+quiet/floor=${byFloor(result.loadQuietMs)} load+busy/floor=${byFloor(result.loadBusyMs)} | save after the pass, in a later task (texts + commit): quiet/floor=${byFloor(result.quietSaveMs)} busy/floor=${byFloor(result.busySaveMs)} busy+save/floor=${byFloor(result.busyWithSaveMs)} | quiet_ms=${result.quietMs.toFixed(2)} busy_ms=${result.busyMs.toFixed(2)} busy_save_ms=${result.busySaveMs.toFixed(2)} (stores ${result.busyWrittenMChars.toFixed(1)}M characters; making them alone: ${result.busySerialiseMs.toFixed(2)} ms, ${byFloor(result.busySerialiseMs)}x the floor) load_ms=${result.loadMs.toFixed(2)}`,
+      `escalation users=${result.users} checkins=${result.checkIns} floor_ms=${result.floorMs.toFixed(2)} quiet/floor=${byFloor(result.quietMs)}${target(3)} busy/floor=${byFloor(result.busyMs)}${target(10)} load/floor=${byFloor(result.loadMs)} load+quiet/floor=${byFloor(result.loadQuietMs)} load+busy/floor=${byFloor(result.loadBusyMs)} | save after the pass, in a later task (texts + commit): quiet/floor=${byFloor(result.quietSaveMs)} busy/floor=${byFloor(result.busySaveMs)} busy+save/floor=${byFloor(result.busyWithSaveMs)} | busy pass making its texts itself: busy/floor=${byFloor(result.busyTextsInPassMs)} | quiet_ms=${result.quietMs.toFixed(2)} busy_ms=${result.busyMs.toFixed(2)} busy_save_ms=${result.busySaveMs.toFixed(2)} (stores ${result.busyWrittenMChars.toFixed(1)}M characters; making them alone: ${result.busySerialiseMs.toFixed(2)} ms, ${byFloor(result.busySerialiseMs)}x the floor) load_ms=${result.loadMs.toFixed(2)}`,
     );
   }
   const growth = (figures: Map<number, number>) => ratio(figures.get(50_000)! / figures.get(10_000)!);
@@ -117,6 +117,9 @@ if (runs('workspaceCommit')) {
   const { small, large } = await measureWorkspaceCommit(RUNS);
   console.log(
     `workspaceCommit one check-in from command to stored records users=${large.users} checkins=${large.checkIns} median_ms=${large.medianMs.toFixed(2)} | users=${small.users} checkins=${small.checkIns} median_ms=${small.medianMs.toFixed(2)} | ratio=${ratio(large.medianMs / small.medianMs)} (target <= 2)`,
+  );
+  console.log(
+    `workspaceCommit the escalation pass after it, from the answer until idle users=${large.users} median_ms=${large.passMedianMs.toFixed(2)} | users=${small.users} median_ms=${small.passMedianMs.toFixed(2)} | ratio=${ratio(large.passMedianMs / small.passMedianMs)}`,
   );
 }
 
