@@ -1,6 +1,8 @@
 // Committing one check-in to a shared workspace on the server, from the command to its stored
-// records: on a workspace of 10,000 people with 200,000 check-ins beside one of 100 people with
-// 2,000, timed in turn in each round. The cost of a change should not grow with the workspace.
+// records and the answer: on a workspace of 10,000 people with 200,000 check-ins beside one of 100
+// people with 2,000, timed in turn in each round. The cost of a change should not grow with the
+// workspace. The escalation pass that follows each command (a step of its own, after the answer)
+// is timed too, from the answer until the workspace is idle again, and shown beside it.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,8 @@ export interface CommitFigures {
   checkIns: number;
   medianMs: number;
   runsMs: number[];
+  /** The pass after the command: from its answer until the workspace is idle again. */
+  passMedianMs: number;
 }
 
 interface Workspace {
@@ -83,8 +87,15 @@ async function workspaceOf(folder: string, people: number, perPerson: number): P
   return { users, checkIns: changes.length, workspaces, repository };
 }
 
-async function commitOne(workspace: Workspace, round: number): Promise<number> {
+interface Timing {
+  commitMs: number;
+  passMs: number;
+}
+
+async function commitOne(workspace: Workspace, round: number): Promise<Timing> {
   const user = workspace.users[1 + (round % (workspace.users.length - 1))] as UserRecord;
+  // Each command meets an idle workspace: the pass after the previous one is not counted in it.
+  await workspace.workspaces.settled(user.companyId);
   settleBeforeMeasuring();
   const started = performance.now();
   const outcome = await workspace.workspaces.execute(user, {
@@ -94,9 +105,11 @@ async function commitOne(workspace: Workspace, round: number): Promise<number> {
     at: new Date().toISOString(),
     ids: [randomUUID()],
   });
-  const ms = performance.now() - started;
+  const answered = performance.now();
+  await workspace.workspaces.settled(user.companyId);
+  const passMs = performance.now() - answered;
   if (outcome.status !== 200) throw new Error(`the bench's check-in was refused: ${outcome.reason}`);
-  return ms;
+  return { commitMs: answered - started, passMs };
 }
 
 export async function measureWorkspaceCommit(
@@ -106,24 +119,26 @@ export async function measureWorkspaceCommit(
   try {
     const small = await workspaceOf(folder, 100, 20);
     const large = await workspaceOf(folder, 10_000, 20);
-    const timings = new Map<Workspace, number[]>([
+    const timings = new Map<Workspace, Timing[]>([
       [small, []],
       [large, []],
     ]);
     // The first commits build each engine from the database and store its directory: not counted.
     for (let round = 0; round < runs + 3; round += 1) {
       for (const workspace of [small, large]) {
-        const ms = await commitOne(workspace, round);
-        if (round >= 3) timings.get(workspace)?.push(ms);
+        const timing = await commitOne(workspace, round);
+        if (round >= 3) timings.get(workspace)?.push(timing);
       }
     }
     const figures = (workspace: Workspace): CommitFigures => {
-      const runsMs = timings.get(workspace) ?? [];
+      const measured = timings.get(workspace) ?? [];
+      const runsMs = measured.map((timing) => timing.commitMs);
       return {
         users: workspace.users.length,
         checkIns: workspace.checkIns,
         medianMs: median(runsMs),
         runsMs,
+        passMedianMs: median(measured.map((timing) => timing.passMs)),
       };
     };
     for (const workspace of [small, large]) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { append, prepend } from '../../src/frame/listEdits.ts';
 import { storedList } from '../../src/frame/storedValue.ts';
 import { type RecordChange, RecordStore, WHOLE_VALUE } from './recordStore.ts';
 
@@ -116,5 +117,85 @@ describe('a stored list over the record store', () => {
     list.write([item('c'), ...first]);
     expect(written(store.takeChanges())).toEqual(['c']);
     expect(list.load()).toEqual([item('c'), item('a'), item('b')]);
+  });
+});
+
+describe('RecordStore.writeList of a list the engine made by adding records', () => {
+  const a = item('a');
+  const b = item('b');
+  const c = item('c');
+  // Each edit is written once as the engine makes it (known to have only added records) and once as
+  // a plain copy of the same records (found by a look along the list): both write the same.
+  it.each([
+    ['a record in front', [a, b, c], (l: Item[]) => prepend([item('z')], l)],
+    [
+      'records in front, several times over',
+      [a, b, c],
+      (l: Item[]) => prepend([item('y')], prepend([item('z')], l)),
+    ],
+    ['records in front of an empty list', [], (l: Item[]) => prepend([item('y'), item('z')], l)],
+    ['a record behind', [a, b, c], (l: Item[]) => append(l, [item('d')])],
+    [
+      'records behind, several times over',
+      [a, b, c],
+      (l: Item[]) => append(append(l, [item('d')]), [item('e')]),
+    ],
+    ['a record in front whose id is taken', [a, b, c], (l: Item[]) => prepend([item('b', 9)], l)],
+    [
+      'a record in front, the list then changed in place',
+      [a, b, c],
+      (l: Item[]) => {
+        const next = prepend([item('z')], l);
+        next.pop();
+        return next;
+      },
+    ],
+    [
+      'a record in front of a list other than the one written',
+      [a, b, c],
+      (l: Item[]) => prepend([item('z')], l.slice(1)),
+    ],
+  ] as const)('writes just what a look along the list finds: %s', (_what, start, edit) => {
+    const first = [...start] as Item[];
+    const known = storeWith(first);
+    const looked = storeWith([...first]);
+    const next = edit(first);
+    known.writeList('items', next);
+    looked.writeList('items', [...next]);
+    const changes = known.takeChanges();
+    expect(changes).toEqual(looked.takeChanges());
+    expect(reloaded(known)).toEqual(next);
+  });
+
+  it.each([
+    ['in front', (l: Item[]) => prepend([item('new')], l)],
+    ['behind', (l: Item[]) => append(l, [item('new')])],
+  ])('finds a record added %s without a look along the old list', (_where, edit) => {
+    let reads = 0;
+    const records = Array.from({ length: 1000 }, (_unused, index) => item(`old${index}`));
+    const old = new Proxy(records, {
+      get(target, property, receiver) {
+        if (typeof property === 'string' && /^\d+$/.test(property)) reads += 1;
+        return Reflect.get(target, property, receiver);
+      },
+    });
+    const store = storeWith(old);
+    const next = edit(old);
+    reads = 0;
+    store.writeList('items', next);
+    expect(written(store.takeChanges())).toEqual(['new']);
+    expect(reads).toBeLessThan(10);
+  });
+
+  it('keeps a long list in order through many check-ins in front and reloads', () => {
+    let list: Item[] = Array.from({ length: 50 }, (_unused, index) => item(`old${index}`));
+    const store = storeWith(list);
+    list = JSON.parse(store.get('items') ?? '[]') as Item[];
+    for (let round = 0; round < 40; round += 1) {
+      list = prepend([item(`new${round}`)], list);
+      store.writeList('items', list);
+      expect(written(store.takeChanges())).toEqual([`new${round}`]);
+    }
+    expect(reloaded(store).map((record) => record.id)).toEqual(list.map((record) => record.id));
   });
 });

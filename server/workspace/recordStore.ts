@@ -1,7 +1,10 @@
 // The engine's key-value store on the server: each stored list is kept as its records, one row each,
 // so that a change costs the records it touches. Lists arrive whole (the engine writes a collection
 // whole), and are compared with the list last seen under the key by record identity: the records are
-// immutable, so the unchanged ones are the very same objects and are passed over without a look.
+// immutable, so the unchanged ones are the very same objects and are passed over without a look. A
+// list that the engine made by adding records in front of or behind the list last written here
+// (see listEdits.ts) costs only the records added: the rest is known to be the old list unchanged.
+import { appendedTo, prependedTo } from '../../src/frame/listEdits.ts';
 import type { KeyValueStore } from '../../src/frame/platform.ts';
 
 /** One stored record: its list (the store key), its id in that list, its place, and its JSON text. */
@@ -31,6 +34,12 @@ const FINEST_GAP = 1e-6;
 interface Place {
   id: string;
   position: number;
+}
+
+/** How many records at the start and at the end of a list are the old list's, unchanged. */
+interface Run {
+  start: number;
+  end: number;
 }
 
 interface SeenList {
@@ -176,7 +185,7 @@ export class RecordStore implements KeyValueStore {
     if (this.wholes.has(key)) this.remove(key);
     const seen = this.lists.get(key);
     if (seen?.records === records) return;
-    if (seen && this.writeChangedRun(key, seen, records)) return;
+    if (seen && this.writeChangedRun(key, seen, records, this.knownRun(seen, records))) return;
     this.writeWholeList(key, seen, records);
   }
 
@@ -218,18 +227,41 @@ export class RecordStore implements KeyValueStore {
   }
 
   /**
-   * Writes only the run of records between the longest unchanged start and end of the list (the
-   * same objects in the same order), so that a record prepended to a long list costs a look along
-   * the list and the one write, not a copy of every id. False, having written nothing, when the run's
-   * records no longer fit between their neighbours' places.
+   * The unchanged start and end of the list (the records before and after the changed run) when the
+   * engine made the new list by adding records in front of or behind the one last written here: then
+   * the whole of the old list is known to be unchanged without a look along it.
    */
-  private writeChangedRun(key: string, seen: SeenList, records: readonly unknown[]): boolean {
+  private knownRun(seen: SeenList, records: readonly unknown[]): Run | undefined {
+    const m = seen.records.length;
+    const inFront = prependedTo(records, seen.records);
+    if (inFront >= 0) return { start: 0, end: m };
+    const behind = appendedTo(records, seen.records);
+    if (behind >= 0) return { start: m, end: 0 };
+    return undefined;
+  }
+
+  /**
+   * Writes only the run of records between the longest unchanged start and end of the list (the
+   * same objects in the same order), so that a record prepended to a long list costs the one write,
+   * not a copy of every id. The unchanged start and end are found by a look along the list unless
+   * they are known. False, having written nothing, when the run's records no longer fit between
+   * their neighbours' places.
+   */
+  private writeChangedRun(
+    key: string,
+    seen: SeenList,
+    records: readonly unknown[],
+    known: Run | undefined,
+  ): boolean {
     const n = records.length;
     const m = seen.records.length;
-    let start = 0;
-    while (start < n && start < m && records[start] === seen.records[start]) start += 1;
-    let end = 0;
-    while (end < n - start && end < m - start && records[n - 1 - end] === seen.records[m - 1 - end]) end += 1;
+    let start = known?.start ?? 0;
+    let end = known?.end ?? 0;
+    if (!known) {
+      while (start < n && start < m && records[start] === seen.records[start]) start += 1;
+      while (end < n - start && end < m - start && records[n - 1 - end] === seen.records[m - 1 - end])
+        end += 1;
+    }
     const placeOf = (record: unknown) => seen.places.get(record) as Place;
     const oldRun = seen.records.slice(start, m - end);
     const oldIds = oldRun.map((record) => placeOf(record).id);

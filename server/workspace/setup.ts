@@ -43,6 +43,8 @@ export async function mountWorkspaces(
   );
   app.addHook('onClose', async () => {
     stopPasses();
+    // A pass that follows a command already answered is stored before the engines are let go.
+    await workspaces.settledAll();
     workspaces.close();
   });
   return workspaces;

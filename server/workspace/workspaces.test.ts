@@ -335,6 +335,84 @@ describe('workspace commands', () => {
   });
 });
 
+describe('the escalation pass after a command', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const HOUR = 3600_000;
+  const everyone = (own: TestWorkspace) => [own.admin, own.hr, own.manager, own.employee, own.colleague];
+
+  /** The changes stored after one cursor up to (and with) another, as list/level or list/title. */
+  async function stepBetween(companyId: string, after: number, upTo: number): Promise<string[]> {
+    const changes = (await server.repository.workspaces?.changesAfter(companyId, after, 1000)) ?? [];
+    return changes
+      .filter((change) => change.cursor <= upTo && change.payload !== null)
+      .flatMap((change) => {
+        const record = JSON.parse(change.payload as string) as {
+          level?: string;
+          userId: string;
+          title?: string;
+        };
+        if (change.collection === STORE_KEYS.escalationLogs) return [`log ${record.level} ${record.userId}`];
+        if (change.collection === STORE_KEYS.notifications)
+          return [`notice ${record.title} ${record.userId}`];
+        return [];
+      })
+      .sort();
+  }
+
+  const daySix = (users: readonly UserRecord[]) =>
+    users
+      .flatMap((user) => [`log DAY_6 ${user.id}`, `notice Safety Check-in Reminder (Day 6) ${user.id}`])
+      .sort();
+
+  // The directory's first check-ins are three days old; three days on, everyone's day-6 step is due.
+  it.each([
+    {
+      case: 'the demo clock moved on three days',
+      act: (own: TestWorkspace) => sendCommand(server, own.admin, 'advanceTime', { days: 3 }),
+      reminded: everyone,
+    },
+    {
+      case: 'a check-in just as the server’s clock passes the step (the pass sees the check-in)',
+      act: (own: TestWorkspace) =>
+        sendCommand(server, own.employee, 'submitCheckIn', {
+          userId: own.employee.id,
+          status: 'OK',
+          comment: 'Here',
+        }),
+      clockMovedMs: 3 * 24 * HOUR + HOUR,
+      reminded: (own: TestWorkspace) => everyone(own).filter((user) => user.id !== own.employee.id),
+    },
+  ])('answers $case before its pass, which follows as a step of its own, once', async (example) => {
+    const own = await createTestWorkspace(server);
+    // The workspace starts (and takes its first check-ins) at the server's real time.
+    await server.workspaces?.runPass(own.companyId);
+    const before = (await snapshot(server, own.admin)).cursor;
+    if (example.clockMovedMs) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + example.clockMovedMs);
+    }
+    try {
+      const sent = await example.act(own);
+      expect(sent.status).toBe(200);
+      const settled = (await snapshot(server, own.admin)).cursor;
+      expect(await stepBetween(own.companyId, before, sent.body.cursor)).toEqual([]);
+      expect(await stepBetween(own.companyId, sent.body.cursor, settled)).toEqual(
+        daySix(example.reminded(own)),
+      );
+      // The step is taken: the next pass finds nothing more to do.
+      await server.workspaces?.runPass(own.companyId);
+      expect((await snapshot(server, own.admin)).cursor).toBe(settled);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the workspace stream', () => {
   let server: TestServer;
   let ws: TestWorkspace;

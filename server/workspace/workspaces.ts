@@ -1,8 +1,9 @@
 // The shared workspaces: commands applied to each workspace's engine and stored in one transaction,
-// snapshots and changes read from the database, and the escalation pass on a timer. An engine kept
-// in memory is only a copy of the database's records at a cursor: before its changes are stored the
-// transaction checks that the workspace is still at that cursor, and when another instance (or an
-// earlier failure) moved it on, the engine is built again from the database and the work redone.
+// snapshots and changes read from the database, and the escalation pass after each command and on a
+// timer. An engine kept in memory is only a copy of the database's records at a cursor: before its
+// changes are stored the transaction checks that the workspace is still at that cursor, and when
+// another instance (or an earlier failure) moved it on, the engine is built again from the database
+// and the work redone.
 
 import { mapServerUser } from '../../src/directory/UserProvider.ts';
 import {
@@ -74,6 +75,12 @@ function outcomeOf(record: WorkspaceCommandRecord): CommandOutcome {
   return { outcome: record.outcome, status: record.status, reason: record.reason, cursor: record.cursor };
 }
 
+/** A command's outcome, and whether the escalation pass it calls for is still to run. */
+interface Applied {
+  outcome: CommandOutcome;
+  passFollows: boolean;
+}
+
 class Refusal extends Error {
   constructor(
     readonly status: number,
@@ -97,13 +104,47 @@ export class Workspaces {
     private readonly options: WorkspaceOptions,
   ) {}
 
-  /** Applies a command from the caller (verified by the request's token) once per command id. */
+  /**
+   * Applies a command from the caller (verified by the request's token) once per command id, and
+   * answers as soon as the command itself is stored.
+   *
+   * The escalation pass that the command calls for walks every person of the workspace, so it is
+   * not part of the command's own step: it runs right after it, in the same turn of the workspace's
+   * queue (nothing else of the workspace runs between the two), and is stored as a step of its own,
+   * under the same check of the cursor as every step. The pass sees what it would have seen inside
+   * the command (the command's changes at the clock's time a moment on), so it takes the same steps
+   * and sends the same reminders; the stream carries them as the change that follows the command.
+   * A pass that looked only at what the command touched would not do: the server's clock moves on
+   * between commands, so anyone's step can fall due at any command, and only a walk of everyone
+   * finds them all. A pass stored stale (another instance moved on first) is dropped, as on the
+   * timer: that instance's own command is followed by its own pass.
+   */
   execute(caller: UserRecord, command: WorkspaceCommand): Promise<CommandOutcome> {
-    return this.serially(caller.companyId, () => this.executeNow(caller, command));
+    const companyId = caller.companyId;
+    return new Promise<CommandOutcome>((answer, fail) => {
+      void this.serially(companyId, async () => {
+        let applied: Applied;
+        try {
+          applied = await this.executeNow(caller, command);
+        } catch (error) {
+          fail(error);
+          return;
+        }
+        answer(applied.outcome);
+        if (applied.passFollows) await this.passNow(companyId);
+      }).catch((error) =>
+        this.options.console.error('The escalation pass after a command failed', companyId, error),
+      );
+    });
   }
 
-  /** Every record of the caller's workspace with the cursor they stand at, read from the database. */
+  /**
+   * Every record of the caller's workspace with the cursor they stand at, read from the database
+   * once the work this instance already has under way for the workspace (such as the pass after a
+   * command just answered) is stored.
+   */
   async snapshot(companyId: string): Promise<{ cursor: number; records: WorkspaceRecordRow[] }> {
+    await this.settled(companyId);
     const { head, records } = await this.store.load(companyId);
     return { cursor: head.cursor, records };
   }
@@ -128,12 +169,17 @@ export class Workspaces {
    * other instance stored changes since this engine's cursor, so a step is never taken twice.
    */
   runPass(companyId: string): Promise<void> {
-    return this.serially(companyId, async () => {
-      const engine = await this.freshEngine(companyId);
-      if (!engine) return;
-      bringClockUpToDate(engine);
-      await this.store_(engine, { changes: engine.store.takeChanges(), command: null });
-    });
+    return this.serially(companyId, () => this.passNow(companyId));
+  }
+
+  /** Settles once the work on the workspace queued in this instance so far is done. */
+  async settled(companyId: string): Promise<void> {
+    await this.queues.get(companyId);
+  }
+
+  /** Settles once the work on every workspace queued in this instance so far is done. */
+  async settledAll(): Promise<void> {
+    await Promise.all([...this.queues.values()]);
   }
 
   /** Runs the pass of every workspace that has one, one after another; failures are reported. */
@@ -152,10 +198,18 @@ export class Workspaces {
     this.directories.clear();
   }
 
-  private async executeNow(caller: UserRecord, command: WorkspaceCommand): Promise<CommandOutcome> {
+  private async passNow(companyId: string): Promise<void> {
+    const engine = await this.freshEngine(companyId);
+    if (!engine) return;
+    bringClockUpToDate(engine);
+    await this.store_(engine, { changes: engine.store.takeChanges(), command: null });
+  }
+
+  private async executeNow(caller: UserRecord, command: WorkspaceCommand): Promise<Applied> {
     const companyId = caller.companyId;
+    const alone = (outcome: CommandOutcome): Applied => ({ outcome, passFollows: false });
     const first = await this.store.findCommand(companyId, command.id);
-    if (first) return outcomeOf(first);
+    if (first) return alone(outcomeOf(first));
     // An anonymous answer is kept without its caller and with its day only, as the answer itself is.
     const anonymous = isCommandName(command.name) && isAnonymous(command.name);
     const day = (iso: string) => `${iso.slice(0, 10)}T00:00:00.000Z`;
@@ -171,17 +225,19 @@ export class Workspaces {
       receivedAt: anonymous ? day(new Date().toISOString()) : new Date().toISOString(),
     });
     if (!isCommandName(command.name))
-      return this.refuse(companyId, logged(400, WORKSPACE_ERRORS.unknownCommand));
+      return alone(await this.refuse(companyId, logged(400, WORKSPACE_ERRORS.unknownCommand)));
     const name = command.name;
     const problem = argumentProblem(name, command.args);
-    if (problem) return this.refuse(companyId, logged(400, problem));
+    if (problem) return alone(await this.refuse(companyId, logged(400, problem)));
 
     for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
       const engine = await this.freshEngine(companyId);
-      if (!engine) return this.refuse(companyId, logged(409, WORKSPACE_ERRORS.noCompany));
+      if (!engine) return alone(await this.refuse(companyId, logged(409, WORKSPACE_ERRORS.noCompany)));
       let status = 200;
       let reason: string | null = null;
       let clockOffsetMs: number | undefined;
+      // The pass that the command calls for is the next step of its own (see `execute`).
+      engine.services.checkIns.setOwnPasses(false);
       try {
         const me = this.callerIn(engine, caller);
         if (name === 'clearDatabase') {
@@ -190,8 +246,7 @@ export class Workspaces {
           engine.store.clear();
           clockOffsetMs = 0;
         } else {
-          // The clock's move and the command are one operation of the engine, so that the pass they
-          // call for runs once, after both.
+          // The clock's move and the command are one operation of the engine.
           let landing: Promise<void> | undefined;
           engine.services.changes.run(() => {
             bringClockUpToDate(engine);
@@ -211,29 +266,34 @@ export class Workspaces {
           // The engine may be part-way through the operation: it is built again for the next command.
           this.forget(companyId);
           if (!(error instanceof Error)) throw error;
-          return this.refuse(companyId, logged(409, error.message));
+          return alone(await this.refuse(companyId, logged(409, error.message)));
         }
         status = error.status;
         reason = error.message;
       }
-      // A refused command changes nothing; the pass that the clock's move ran is stored with it.
+      // A refused command changes nothing; the pass that the clock's move calls for follows it.
       const changes = engine.store.takeChanges();
+      engine.services.checkIns.setOwnPasses(true);
       const stored = await this.store_(engine, {
         changes,
         command: logged(status, reason),
         ...(clockOffsetMs !== undefined ? { clockOffsetMs } : {}),
       });
       if (stored === 'STALE') continue;
-      if (typeof stored !== 'number') return outcomeOf(stored);
+      if (typeof stored !== 'number') return alone(outcomeOf(stored));
       // A cleared workspace starts again from its directory, as a device's restart does.
       if (name === 'clearDatabase') this.forget(companyId);
       if (name === 'deactivateUser' && status === 200) {
         await this.repository.users.deactivate(String(command.args.userId));
         this.forget(companyId);
       }
-      return { outcome: status === 200 ? 'APPLIED' : 'REFUSED', status, reason, cursor: stored };
+      return {
+        outcome: { outcome: status === 200 ? 'APPLIED' : 'REFUSED', status, reason, cursor: stored },
+        // A cleared workspace waits, as it is, for its next command to start it again.
+        passFollows: name !== 'clearDatabase',
+      };
     }
-    return { outcome: 'REFUSED', status: 503, reason: WORKSPACE_ERRORS.busy, cursor: 0 };
+    return alone({ outcome: 'REFUSED', status: 503, reason: WORKSPACE_ERRORS.busy, cursor: 0 });
   }
 
   /** The caller as the engine's directory holds them (with whom they watch over). */

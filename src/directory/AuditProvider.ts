@@ -1,3 +1,4 @@
+import { prepend } from '../frame/listEdits.ts';
 import type { Platform } from '../frame/platform.ts';
 import type { AuditCategory, AuditLog } from '../frame/records.ts';
 import { type ChangeQueue, StateService } from '../frame/service.ts';
@@ -72,7 +73,7 @@ export class AuditProvider extends StateService<AuditState> implements AuditTrai
     if (this.pending.length === 0) return;
     const fresh = this.pending.reverse();
     this.pending = [];
-    const auditLogs = fresh.concat(this.state.auditLogs);
+    const auditLogs = prepend(fresh, this.state.auditLogs);
     this.stored.write(auditLogs);
     this.update({ auditLogs });
   }

@@ -1,6 +1,7 @@
 import { type ApiClient, isSuccess, jsonBody } from '../frame/api.ts';
 import type { CompanyProvider } from '../frame/CompanyProvider.ts';
 import { addCalendarDays, instantOf } from '../frame/days.ts';
+import { append } from '../frame/listEdits.ts';
 import type { Platform } from '../frame/platform.ts';
 import type {
   EmergencyProfile,
@@ -188,8 +189,8 @@ export class UserProvider extends StateService<UserState> {
         peerMonitoringIds: [],
         mfaEnabled: false,
       };
-      this.setInvitations([...this.state.invitations, invitation]);
-      this.setUsers([...this.state.users, user]);
+      this.setInvitations(append(this.state.invitations, [invitation]));
+      this.setUsers(append(this.state.users, [user]));
       const inviter = this.getUser(details.invitedBy);
       logAudit(this.audit, {
         action: 'USER_INVITED',

@@ -1,5 +1,6 @@
 // Emergency broadcasts, their acknowledgement, and reading notifications.
 import { logAudit } from '../directory/auditTrail.ts';
+import { prepend } from '../frame/listEdits.ts';
 import type { AlertType, Channel, EmergencyAlert, Severity, TargetType, User } from '../frame/records.ts';
 import { leadsResponse } from '../frame/roles.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
@@ -57,7 +58,7 @@ export function sendBroadcastAlert(
     details: `Broadcasted ${severity} Alert "${details.title}"`,
     target: alert.id,
   });
-  const changes: Changes = { emergencyAlerts: [alert, ...state.emergencyAlerts] };
+  const changes: Changes = { emergencyAlerts: prepend([alert], state.emergencyAlerts) };
   if (channels.includes('APP')) {
     const notices = audience.map((user) =>
       makeNotification(context, {
@@ -69,7 +70,7 @@ export function sendBroadcastAlert(
         relatedAlertId: alert.id,
       }),
     );
-    changes.notifications = [...notices, ...state.notifications];
+    changes.notifications = prepend(notices, state.notifications);
   }
   return changes;
 }

@@ -1,6 +1,7 @@
 // Check-ins and peer verifications: each records a check-in and starts a new lapse of the ladder.
 import { logAudit } from '../directory/auditTrail.ts';
 import { addCalendarDays } from '../frame/days.ts';
+import { prepend } from '../frame/listEdits.ts';
 import type { CheckIn, CheckInStatus, IsoTime, SafetyTimer, User } from '../frame/records.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
 import { nameOf } from './engine.ts';
@@ -39,7 +40,7 @@ export function applyCheckIn(state: CheckInState, context: EngineContext, reques
     ...(request.incidentId !== undefined ? { incidentId: request.incidentId } : {}),
   };
   const changes: Changes = {
-    checkIns: [checkIn, ...state.checkIns],
+    checkIns: prepend([checkIn], state.checkIns),
     escalationLogs: withoutLogsOf(state, userId),
     notifications: withoutNotifications(
       state.notifications,
@@ -74,7 +75,7 @@ export function applyPeerCheck(
     comment: `Verified by Peer: ${nameOf(context, peerId, 'Colleague')}`,
   };
   const changes: Changes = {
-    checkIns: [checkIn, ...state.checkIns],
+    checkIns: prepend([checkIn], state.checkIns),
     escalationLogs: withoutLogsOf(state, checkedUserId),
     notifications: withoutNotifications(
       state.notifications,

@@ -1,6 +1,7 @@
 // Fire drills: scheduling, cancelling, and the drill step of the escalation pass.
 import { logAudit } from '../directory/auditTrail.ts';
 import { utcDateText } from '../frame/days.ts';
+import { append } from '../frame/listEdits.ts';
 import type { EmergencyAlert, FireDrill, Notification } from '../frame/records.ts';
 import { leadsResponse } from '../frame/roles.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
@@ -35,7 +36,7 @@ export function scheduleDrill(
     details: `Scheduled Fire Drill for ${date}`,
     target: drill.id,
   });
-  return { drillSchedules: [...state.drillSchedules, drill] };
+  return { drillSchedules: append(state.drillSchedules, [drill]) };
 }
 
 export function cancelDrill(state: CheckInState, drillId: string): Changes {

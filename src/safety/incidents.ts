@@ -1,5 +1,6 @@
 // SOS, manual incidents and the incident workflow with its two-approval rule.
 import { logAudit } from '../directory/auditTrail.ts';
+import { prepend } from '../frame/listEdits.ts';
 import type {
   CheckIn,
   Incident,
@@ -152,10 +153,10 @@ export function raiseSos(
     target: incident.id,
   });
   return {
-    checkIns: [checkIn, ...state.checkIns],
-    incidents: [incident, ...state.incidents],
-    emergencyAlerts: [alert, ...state.emergencyAlerts],
-    notifications: [...notifications, ...state.notifications],
+    checkIns: prepend([checkIn], state.checkIns),
+    incidents: prepend([incident], state.incidents),
+    emergencyAlerts: prepend([alert], state.emergencyAlerts),
+    notifications: prepend(notifications, state.notifications),
   };
 }
 
@@ -181,7 +182,7 @@ export function createManualIncident(
     details: `Created ${details.severity} incident for ${nameOf(context, details.affectedUserId, 'Unknown')}: ${details.description}`,
     target: incident.id,
   });
-  const changes: Changes = { incidents: [incident, ...state.incidents] };
+  const changes: Changes = { incidents: prepend([incident], state.incidents) };
   if (details.severity === 'CRITICAL') {
     const reporter = nameOf(context, details.reporterId, 'Unknown');
     const notices = responders(context, details.reporterId).map((member) =>
@@ -194,7 +195,7 @@ export function createManualIncident(
         relatedUserId: details.affectedUserId,
       }),
     );
-    changes.notifications = [...notices, ...state.notifications];
+    changes.notifications = prepend(notices, state.notifications);
   }
   return changes;
 }

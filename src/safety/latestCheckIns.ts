@@ -1,4 +1,5 @@
 import { addCalendarDays, MS_PER_DAY } from '../frame/days.ts';
+import { prependedTo } from '../frame/listEdits.ts';
 import type { CheckIn, CheckInSummary } from '../frame/records.ts';
 import { instantOf } from './instants.ts';
 
@@ -32,6 +33,9 @@ export function indexLatestCheckIns(checkIns: readonly CheckIn[]): Map<string, L
  * new check-in is added), or -1 when it differs otherwise.
  */
 function addedInFront(previous: readonly CheckIn[], next: readonly CheckIn[]): number {
+  // A list the engine made by putting check-ins in front of the previous one needs no look along it.
+  const known = prependedTo(next, previous);
+  if (known >= 0) return known;
   const added = next.length - previous.length;
   if (added < 0) return -1;
   for (let i = 0; i < previous.length; i += 1) if (next[added + i] !== previous[i]) return -1;

@@ -1,5 +1,7 @@
 // The offline queue: check-ins and SOS calls made without a connection wait here, stamped with the
 // device clock, and are replayed in order, with their original times, when the connection returns.
+
+import { append, prepend } from '../frame/listEdits.ts';
 import type { CheckInStatus, OfflineAction } from '../frame/records.ts';
 import { applyCheckIn } from './checkIns.ts';
 import { applied, type Changes, type CheckInState, type EngineContext } from './engine.ts';
@@ -38,7 +40,10 @@ export function queueCheckIn(
     },
     at,
   );
-  return { offlineQueue: [...state.offlineQueue, action], notifications: [notice, ...state.notifications] };
+  return {
+    offlineQueue: append(state.offlineQueue, [action]),
+    notifications: prepend([notice], state.notifications),
+  };
 }
 
 /** What the sender is told about an SOS that could only be queued; the SOS dialog shows it too. */
@@ -72,7 +77,10 @@ export function queueSos(
     },
     at,
   );
-  return { offlineQueue: [...state.offlineQueue, action], notifications: [notice, ...state.notifications] };
+  return {
+    offlineQueue: append(state.offlineQueue, [action]),
+    notifications: prepend([notice], state.notifications),
+  };
 }
 
 /**
