@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
-import { bell, failOnPageErrors, notificationList } from './dashboardParts.ts';
-import { demoAccount, signIn } from './signIn.ts';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { bell, devPanel, failOnPageErrors, notificationList } from './dashboardParts.ts';
+import { expectStored, storedJson, storedText } from './deviceStore.ts';
+import { demoAccount, expectDashboardOf, signIn } from './signIn.ts';
 
 // Two devices of one workspace, as two browser contexts (two browsers with their own stores), both
 // following the workspace on the server. Runs against a client built with VITE_WORKSPACE_SYNC=1; a
@@ -13,15 +14,23 @@ test.skip(
   'needs a client built with VITE_WORKSPACE_SYNC=1',
 );
 
+/** "Clear Database" on a device: in this mode it empties the demo workspace on the server. */
+async function emptyWorkspace(page: Page, fullName: string) {
+  await page.getByRole('button', { name: 'Clear Database' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Clear Database' }).click();
+  await expectDashboardOf(page, fullName);
+}
+
 test("an SOS on the employee's device reaches HR's own device without a reload", async ({ browser }) => {
   const phone = await browser.newContext();
   const laptop = await browser.newContext();
   try {
     const employee = await phone.newPage();
     const hr = await laptop.newPage();
+    await signIn(employee, demoAccount('employee'), 'Elliot Shaw');
+    await emptyWorkspace(employee, 'Elliot Shaw');
     await signIn(hr, demoAccount('hr'), 'Harper Lane');
     await expect(bell(hr)).toHaveAccessibleName('Notifications');
-    await signIn(employee, demoAccount('employee'), 'Elliot Shaw');
 
     await employee.getByRole('button', { name: 'SOS', exact: true }).click();
     const sos = employee.getByRole('dialog', { name: 'EMERGENCY SOS' });
@@ -39,5 +48,150 @@ test("an SOS on the employee's device reaches HR's own device without a reload",
   } finally {
     await phone.close();
     await laptop.close();
+  }
+});
+
+test('what a device does offline reaches the other device only once it is back, with its original times', async ({
+  browser,
+}) => {
+  const phone = await browser.newContext();
+  const laptop = await browser.newContext();
+  try {
+    const employee = await phone.newPage();
+    const hr = await laptop.newPage();
+    await signIn(hr, demoAccount('hr'), 'Harper Lane');
+    await signIn(employee, demoAccount('employee'), 'Elliot Shaw');
+    // "Clear Database" empties the demo workspace on the server: an SOS left open by an earlier
+    // journey goes from the other device too.
+    await emptyWorkspace(employee, 'Elliot Shaw');
+    await expect(hr.getByRole('region', { name: 'Active Emergency: SOS' })).toHaveCount(0, {
+      timeout: 5_000,
+    });
+
+    await devPanel(employee).getByRole('button', { name: 'Online' }).click();
+    await expect(devPanel(employee).getByRole('button', { name: 'Offline' })).toBeVisible();
+    const madeFrom = Date.now();
+    await employee.getByRole('button', { name: 'Check In', exact: true }).click();
+    const checkIn = employee.getByRole('dialog', { name: 'Safety Check-In' });
+    await checkIn.getByLabel('Additional Note').fill('No signal on site');
+    await checkIn.getByRole('button', { name: 'CHECK IN' }).click();
+    await expect(checkIn).toBeHidden({ timeout: 5_000 });
+    await employee.getByRole('button', { name: 'SOS', exact: true }).click();
+    const sos = employee.getByRole('dialog', { name: 'EMERGENCY SOS' });
+    await sos.getByRole('button', { name: 'CONFIRM SOS' }).click();
+    await expect(sos.getByRole('alert')).toContainText('SOS Queued (Offline)', { timeout: 5_000 });
+    await sos.getByRole('button', { name: 'Close', exact: true }).click();
+    const madeBy = Date.now();
+
+    // The other device hears nothing while this one is offline.
+    await hr.waitForTimeout(2_500);
+    await expect(hr.getByRole('region', { name: 'Active Emergency: SOS' })).toHaveCount(0);
+    await expect(bell(hr)).toHaveAccessibleName('Notifications');
+
+    await devPanel(employee).getByRole('button', { name: 'Offline' }).click();
+    await expect(hr.getByRole('region', { name: 'Active Emergency: SOS' })).toBeVisible({ timeout: 5_000 });
+    type Kept = Array<{ comment?: string; timestamp: string }>;
+    await expectStored<Kept>(hr, 'quorvane_checkins', (kept) =>
+      (kept ?? []).some((one) => one.comment === '[Synced] No signal on site'),
+    );
+    const synced = (await storedJson<Kept>(hr, 'quorvane_checkins', [])).find(
+      (one) => one.comment === '[Synced] No signal on site',
+    );
+    const at = Date.parse(synced?.timestamp ?? '');
+    expect(at).toBeGreaterThanOrEqual(madeFrom - 1_000);
+    expect(at).toBeLessThanOrEqual(madeBy);
+  } finally {
+    await phone.close();
+    await laptop.close();
+  }
+});
+
+test('"+1d" three times on the demo clock gives the employee one day-6 reminder in all, on every device', async ({
+  browser,
+}) => {
+  const phone = await browser.newContext();
+  const laptop = await browser.newContext();
+  try {
+    const employee = await phone.newPage();
+    const hr = await laptop.newPage();
+    await signIn(employee, demoAccount('employee'), 'Elliot Shaw');
+    await emptyWorkspace(employee, 'Elliot Shaw');
+    await signIn(hr, demoAccount('hr'), 'Harper Lane');
+
+    const plusOneDay = devPanel(employee).getByRole('button', { name: '+1d' });
+    for (let day = 1; day <= 3; day += 1) await plusOneDay.click();
+    await expect(bell(employee)).toHaveAccessibleName('Notifications (1 unread)', { timeout: 10_000 });
+    await bell(employee).click();
+    await expect(notificationList(employee)).toContainText('Safety Check-in Reminder (Day 6)');
+
+    const employeeId = await storedText(employee, 'quorvane_session_user_id');
+    type Kept = Array<{ userId: string; title: string }>;
+    const daySix = (kept: Kept | null) =>
+      (kept ?? []).filter(
+        (one) => one.userId === employeeId && one.title === 'Safety Check-in Reminder (Day 6)',
+      );
+    for (const page of [employee, hr]) {
+      await expectStored<Kept>(page, 'quorvane_notifications', (kept) => daySix(kept).length > 0);
+    }
+    // Given time for a second pass to have sent another, there is still one on each device.
+    await hr.waitForTimeout(2_000);
+    for (const page of [employee, hr]) {
+      expect(daySix(await storedJson<Kept>(page, 'quorvane_notifications', []))).toHaveLength(1);
+    }
+  } finally {
+    await phone.close();
+    await laptop.close();
+  }
+});
+
+/** Opens an open SOS of Elliot Shaw from the incident register; answers its dialog. */
+async function openSosIncident(page: Page): Promise<Locator> {
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await nav.getByRole('button', { name: 'Incidents', exact: true }).first().click();
+  const register = page.getByRole('region', { name: 'Incident Management' });
+  const row = register.getByRole('row', { name: /^Open Incident #([0-9a-f]{8}): SOS, Elliot Shaw/ });
+  await expect(row).toHaveCount(1, { timeout: 10_000 });
+  const shortId = /#([0-9a-f]{8})/.exec((await row.getAttribute('aria-label')) ?? '')?.[1] ?? '';
+  await row.click();
+  const dialog = page.getByRole('dialog', { name: `Incident #${shortId}` });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+test('two approvals given on two devices at nearly the same moment both count, and the incident closes', async ({
+  browser,
+}) => {
+  const devices = await Promise.all([browser.newContext(), browser.newContext(), browser.newContext()]);
+  try {
+    const [phone, laptopA, laptopB] = await Promise.all(devices.map((context) => context.newPage()));
+    if (!phone || !laptopA || !laptopB) throw new Error('no page');
+    await signIn(phone, demoAccount('employee'), 'Elliot Shaw');
+    await emptyWorkspace(phone, 'Elliot Shaw');
+    await phone.getByRole('button', { name: 'SOS', exact: true }).click();
+    const sos = phone.getByRole('dialog', { name: 'EMERGENCY SOS' });
+    await sos.getByRole('button', { name: 'CONFIRM SOS' }).click();
+    await expect(sos.getByText('SOS SENT')).toBeVisible({ timeout: 5_000 });
+
+    await signIn(laptopA, demoAccount('admin'), 'Avery Collins');
+    await signIn(laptopB, demoAccount('hr'), 'Harper Lane');
+    const onA = await openSosIncident(laptopA);
+    const onB = await openSosIncident(laptopB);
+    await onA.getByRole('button', { name: 'Mark Under Review' }).click();
+    await expect(onB.getByText('UNDER REVIEW', { exact: true })).toBeVisible({ timeout: 5_000 });
+
+    await Promise.all([
+      onA.getByRole('button', { name: 'Approve for Closure' }).click(),
+      onB.getByRole('button', { name: 'Approve for Closure' }).click(),
+    ]);
+    for (const dialog of [onA, onB]) {
+      const approvals = dialog.getByRole('list', { name: 'Approvals' });
+      await expect(approvals).toContainText('Avery Collins', { timeout: 5_000 });
+      await expect(approvals).toContainText('Harper Lane', { timeout: 5_000 });
+    }
+    await onB.getByRole('button', { name: 'Close Incident', exact: true }).click();
+    await expect(onB.getByText('CLOSED', { exact: true })).toBeVisible();
+    await expect(onA.getByText('CLOSED', { exact: true })).toBeVisible({ timeout: 5_000 });
+  } finally {
+    await Promise.all(devices.map((context) => context.close()));
   }
 });

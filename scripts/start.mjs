@@ -39,6 +39,8 @@ function buildClientIfNeeded() {
   // has no demo accounts, and its client is built without the password.
   const demoPassword = production ? '' : process.env.DEMO_PASSWORD?.trim() || DEFAULT_DEMO_PASSWORD;
   const developerPanel = production ? 'false' : process.env.VITE_DEVELOPER_PANEL?.trim() || 'true';
+  // A device follows its workspace on the server only in a client built to (off unless asked for).
+  const workspaceSync = process.env.VITE_WORKSPACE_SYNC?.trim() || '';
   // The support dialog names the address the server mails tickets to (SUPPORT_EMAIL, when set).
   const supportEmail = process.env.VITE_SUPPORT_EMAIL?.trim() || process.env.SUPPORT_EMAIL?.trim() || '';
   // With the operator's own Keycloak (OIDC_ISSUER_URL), the client signs in at that realm; the server
@@ -53,7 +55,9 @@ function buildClientIfNeeded() {
       }
     : {};
   const stamp = createHash('sha256')
-    .update(`${demoPassword}\n${developerPanel}\n${supportEmail}\n${JSON.stringify(signIn)}`)
+    .update(
+      `${demoPassword}\n${developerPanel}\n${supportEmail}\n${JSON.stringify(signIn)}\n${workspaceSync}`,
+    )
     .digest('hex');
   const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
   const sameSettings = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
@@ -70,6 +74,7 @@ function buildClientIfNeeded() {
       // Vite reads NODE_ENV itself too; a production server's client is a production build.
       ...(production ? { NODE_ENV: 'production' } : {}),
       ...(supportEmail ? { VITE_SUPPORT_EMAIL: supportEmail } : {}),
+      VITE_WORKSPACE_SYNC: workspaceSync,
       ...signIn,
     },
   });

@@ -1,120 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createEngine, type EngineServices } from '../app/container.ts';
+import type { EngineServices } from '../app/container.ts';
 import { argumentProblem } from '../frame/commands.ts';
-import type { CheckIn, Incident, User } from '../frame/records.ts';
+import type { CheckIn, Incident } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
-import { checkIn, daysAgo, person, serverUser, TEST_COMPANY, team } from '../testing/builders.ts';
-import { createFakePlatform, FakeHttp, type FakePlatform } from '../testing/fakePlatform.ts';
-import { BOOTSTRAP_URL, testConfig, USERS_URL } from '../testing/workspace.ts';
-import { replicaPlatform, startReplica } from './index.ts';
-import type { PendingCommand, SendOutcome, WorkspaceChange, WorkspaceLink, WorkspaceRecord } from './link.ts';
-import { PENDING_COMMANDS_KEY, type Replica } from './Replica.ts';
+import { person, TEST_COMPANY } from '../testing/builders.ts';
+import { NoWorkspaceServer, type PendingCommand } from './link.ts';
+import { device, FakeServer, kept, settle, storedPending } from './replicaFixture.ts';
 import { serverEventParser } from './sse.ts';
-
-/** A workspace server in memory: its records, the commands it was sent, and the streams it feeds. */
-class FakeServer {
-  cursor: number;
-  readonly received: PendingCommand[] = [];
-  /** The cursor each stream was opened after, in order. */
-  readonly follows: number[] = [];
-  private readonly log: WorkspaceChange[] = [];
-  private readonly streams = new Set<{
-    onChange: (c: WorkspaceChange) => void;
-    onEnd: (e?: unknown) => void;
-  }>();
-  /** Commands that wait for the test's answer, oldest first. */
-  readonly waiting: Array<{ command: PendingCommand; answer: (outcome: SendOutcome) => void }> = [];
-
-  constructor(
-    private readonly records: WorkspaceRecord[] = [],
-    cursor = 0,
-  ) {
-    this.cursor = cursor;
-  }
-
-  link(): WorkspaceLink {
-    return {
-      snapshot: async () => ({ cursor: this.cursor, records: [...this.records] }),
-      send: (command) => {
-        this.received.push(command);
-        return new Promise((answer) => this.waiting.push({ command, answer }));
-      },
-      follow: (after, onChange, onEnd) => {
-        this.follows.push(after);
-        for (const change of this.log) if (change.cursor > after) onChange(change);
-        const stream = { onChange, onEnd };
-        this.streams.add(stream);
-        return () => this.streams.delete(stream);
-      },
-    };
-  }
-
-  /** A confirmed change, streamed to every open stream. */
-  change(collection: string, record: { id: string } | null, recordId = record?.id ?? '', position = 1): void {
-    this.cursor += 1;
-    const change = { cursor: this.cursor, collection, recordId, position, record };
-    this.log.push(change);
-    for (const stream of [...this.streams]) stream.onChange(change);
-  }
-
-  /** Answers the oldest waiting command. */
-  answer(outcome: SendOutcome | 'APPLIED'): PendingCommand {
-    const first = this.waiting.shift();
-    if (!first) throw new Error('No command waits for an answer.');
-    first.answer(outcome === 'APPLIED' ? { kind: 'APPLIED', cursor: this.cursor } : outcome);
-    return first.command;
-  }
-
-  /** Every open stream ends, as a dropped connection does. */
-  drop(): void {
-    for (const stream of [...this.streams]) stream.onEnd(new Error('connection lost'));
-    this.streams.clear();
-  }
-}
-
-interface Device {
-  platform: FakePlatform;
-  services: EngineServices;
-  replica: Replica;
-  retries: Array<() => void>;
-}
-
-const settle = async () => {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
-async function device(
-  server: FakeServer,
-  options: { store?: Record<string, string>; user?: User; online?: boolean } = {},
-): Promise<Device> {
-  const http = new FakeHttp()
-    .json('GET', BOOTSTRAP_URL, { company: TEST_COMPANY })
-    .json('GET', USERS_URL, { users: team().map((user) => serverUser(user.id, { ...user })) });
-  const platform = createFakePlatform({ http, store: options.store ?? {}, online: options.online ?? true });
-  const parts = replicaPlatform(platform);
-  const services = createEngine(parts.platform, testConfig({ workspaceSync: true }));
-  await Promise.all([services.company.ready, services.users.ready]);
-  const user = options.user ?? person('emp');
-  const retries: Array<() => void> = [];
-  const replica = startReplica({
-    services,
-    parts,
-    session: { currentUser: () => user, subscribe: () => () => {} },
-    link: server.link(),
-    later: (task) => {
-      retries.push(task);
-      return () => {};
-    },
-  });
-  await settle();
-  return { platform, services, replica, retries };
-}
-
-const storedPending = (platform: FakePlatform) => platform.store.json<PendingCommand[]>(PENDING_COMMANDS_KEY);
-const kept = (id: string): WorkspaceRecord => {
-  const record = checkIn('emp', daysAgo(1), { id });
-  return { collection: STORE_KEYS.checkIns, recordId: id, position: 1, record };
-};
 
 describe('the device as a replica of its workspace', () => {
   it('shows the confirmed records with its own waiting command on top, and one copy once confirmed', async () => {
@@ -227,6 +119,26 @@ describe('the device as a replica of its workspace', () => {
     expect(server.received.map((c) => [c.id, c.name, c.ids])).toEqual([[made.id, 'queuedSos', made.ids]]);
   });
 
+  it('sends a command only in the name of the person who made it, while they are signed in', async () => {
+    const server = new FakeServer();
+    const { services, signInAs } = await device(server);
+    services.checkIns.toggleConnectionStatus();
+    services.checkIns.submitCheckIn('emp', 'OK', 'made by Eli');
+    signInAs(person('pat'));
+    services.checkIns.toggleConnectionStatus();
+    await settle();
+    expect(server.received).toEqual([]);
+    services.checkIns.submitCheckIn('pat', 'OK', 'made by Pat');
+    expect(server.received.map((c) => [c.name, c.args.userId])).toEqual([['submitCheckIn', 'pat']]);
+    server.answer('APPLIED');
+    signInAs(person('emp'));
+    await settle();
+    expect(server.received.map((c) => [c.name, c.args.userId])).toEqual([
+      ['submitCheckIn', 'pat'],
+      ['queuedCheckIn', 'emp'],
+    ]);
+  });
+
   it('resumes the stream after a dropped connection from the last cursor it saw', async () => {
     const server = new FakeServer([], 7);
     const { services, retries } = await device(server);
@@ -238,6 +150,46 @@ describe('the device as a replica of its workspace', () => {
     await settle();
     expect(server.follows).toEqual([7, 9]);
     expect(services.checkIns.incidents.map((i) => i.id)).toEqual(['inc-a', 'inc-b', 'inc-c']);
+  });
+
+  it('keeps "Clear Database" as the one command to send once the device has restarted', async () => {
+    const server = new FakeServer();
+    const { services, platform, replica } = await device(server);
+    services.checkIns.toggleConnectionStatus();
+    services.checkIns.submitCheckIn('emp', 'OK', 'before the clearing');
+    services.platform.store.clear();
+    expect(replica.pending.map((c) => c.name)).toEqual(['clearDatabase']);
+    expect(storedPending(platform)?.map((c) => c.name)).toEqual(['clearDatabase']);
+    replica.dispose();
+
+    await device(server, { store: Object.fromEntries(platform.store.values) });
+    expect(server.received.map((c) => [c.name, c.args])).toEqual([['clearDatabase', {}]]);
+  });
+
+  it('leaves the company and the directory to their own server loads when the stream changes them', async () => {
+    const server = new FakeServer([
+      { collection: STORE_KEYS.company, recordId: '', position: 0, record: '{}' },
+    ]);
+    const { services } = await device(server);
+    server.change(STORE_KEYS.company, null, '');
+    server.change(STORE_KEYS.users, null, 'emp');
+    server.change(STORE_KEYS.incidents, { id: 'inc-after' });
+    await settle();
+    expect(services.company.company?.id).toBe(TEST_COMPANY.id);
+    expect(services.users.getUser('emp')).toBeDefined();
+    expect(services.checkIns.incidents.map((i) => i.id)).toEqual(['inc-after']);
+  });
+
+  it('keeps its records on the device, as before, where the server keeps no shared workspaces', async () => {
+    const server = new FakeServer();
+    server.snapshot = () => Promise.reject(new NoWorkspaceServer());
+    const { services, replica } = await device(server);
+    // Its own pass is back: the directory's first check-ins are made on the device.
+    expect(services.checkIns.checkIns.length).toBeGreaterThan(0);
+    services.checkIns.submitCheckIn('emp', 'OK', 'on the device');
+    expect(replica.pending).toEqual([]);
+    expect(server.received).toEqual([]);
+    expect(replica.getSnapshot().live).toBe(false);
   });
 
   it('runs no escalation pass of its own, and no first check-ins for a new directory', async () => {

@@ -18,9 +18,16 @@ import {
   operationKey,
   type ReplicaServices,
 } from './commandTable.ts';
-import type { PendingCommand, SendOutcome, WorkspaceChange, WorkspaceLink, WorkspaceRecord } from './link.ts';
+import {
+  NoWorkspaceServer,
+  type PendingCommand,
+  type SendOutcome,
+  type WorkspaceChange,
+  type WorkspaceLink,
+  type WorkspaceRecord,
+} from './link.ts';
 import type { Provisioning } from './provisioning.ts';
-import { REPLICATED_KEYS, type ReplicaStore } from './replicaStore.ts';
+import { isReplicated, REPLICATED_KEYS, type ReplicaStore } from './replicaStore.ts';
 
 /** Where the device's commands wait for the server, kept across a reload. */
 export const PENDING_COMMANDS_KEY = 'quorvane_pending_commands';
@@ -111,6 +118,8 @@ export class Replica extends StateService<ReplicaState> {
   private finished = false;
   private readonly unsubscribers: Array<() => void> = [];
   private snapshotWanted = false;
+  /** True once the server turned out to keep no shared workspaces: the device then works as before. */
+  private deviceOnly = false;
 
   constructor(options: ReplicaOptions) {
     super(options.changes, { live: false, cursor: 0, pending: readPending(options.store), refusals: [] });
@@ -129,8 +138,19 @@ export class Replica extends StateService<ReplicaState> {
     const { session, services } = this.options;
     services.checkIns.setOwnPasses(false);
     let wasOnline = services.checkIns.isOnline;
+    let signedIn = session.currentUser()?.id;
     this.unsubscribers.push(
-      session.subscribe(() => this.connectIfWanted()),
+      session.subscribe(() => {
+        const now = session.currentUser()?.id;
+        if (now !== signedIn) {
+          signedIn = now;
+          // Another person's workspace may be another company's: it is loaded afresh.
+          this.disconnect();
+          this.confirmed = null;
+          this.update({ live: false });
+        }
+        this.connectIfWanted();
+      }),
       services.checkIns.subscribe(() => {
         const online = services.checkIns.isOnline;
         if (online === wasOnline || this.inside) return;
@@ -167,7 +187,7 @@ export class Replica extends StateService<ReplicaState> {
       const original = (target[operation.method] as (...params: unknown[]) => unknown).bind(target);
       this.originals[operationKey(operation)] = original;
       target[operation.method] = (...params: unknown[]) => {
-        if (this.inside) return original(...params);
+        if (this.inside || this.deviceOnly) return original(...params);
         const { name, args } = operation.command(params, services);
         return this.made(name, args, () => original(...params));
       };
@@ -192,6 +212,7 @@ export class Replica extends StateService<ReplicaState> {
       args,
       at: taken.at,
       ids: taken.ids,
+      ...this.maker(),
     };
     this.setPending([...this.state.pending, command]);
     void this.flush();
@@ -206,8 +227,15 @@ export class Replica extends StateService<ReplicaState> {
       args: {},
       at: new Date(this.options.provisioning.clock.now()).toISOString(),
       ids: [],
+      ...this.maker(),
     };
     this.setPending([command]);
+  }
+
+  /** Who makes a command now: the person signed in, if anyone is. */
+  private maker(): { by?: string } {
+    const id = this.options.session.currentUser()?.id;
+    return id === undefined ? {} : { by: id };
   }
 
   private setPending(pending: readonly PendingCommand[]): void {
@@ -218,9 +246,24 @@ export class Replica extends StateService<ReplicaState> {
 
   // ---- connection ----------------------------------------------------------------------------
 
+  /**
+   * Without a workspace server the device keeps its records itself, as a device-only build does: it
+   * makes no commands, runs its own escalation pass again, and forgets the commands it had kept.
+   */
+  private keepRecordsOnDevice(): void {
+    this.deviceOnly = true;
+    this.disconnect();
+    this.setPending([]);
+    this.options.services.checkIns.setOwnPasses(true);
+    this.options.services.checkIns.runEscalationPass();
+  }
+
   private wanted(): boolean {
     return (
-      !this.finished && this.options.session.currentUser() !== null && this.options.services.checkIns.isOnline
+      !this.finished &&
+      !this.deviceOnly &&
+      this.options.session.currentUser() !== null &&
+      this.options.services.checkIns.isOnline
     );
   }
 
@@ -257,6 +300,10 @@ export class Replica extends StateService<ReplicaState> {
       snapshot = await this.options.link.snapshot();
     } catch (error) {
       this.snapshotWanted = false;
+      if (error instanceof NoWorkspaceServer) {
+        this.keepRecordsOnDevice();
+        return;
+      }
       this.options.console.warn('The workspace snapshot could not be loaded; trying again.', error);
       this.retry(() => this.connectIfWanted());
       return;
@@ -264,7 +311,7 @@ export class Replica extends StateService<ReplicaState> {
     this.snapshotWanted = false;
     if (this.finished) return;
     const confirmed: Confirmed = new Map();
-    for (const record of snapshot.records) place(confirmed, record);
+    for (const record of snapshot.records) if (isReplicated(record.collection)) place(confirmed, record);
     this.confirmed = confirmed;
     // The device kept its last run's records: every collection is put back to the confirmed ones.
     for (const key of REPLICATED_KEYS) this.touched.add(key);
@@ -288,9 +335,11 @@ export class Replica extends StateService<ReplicaState> {
 
   private received(change: WorkspaceChange): void {
     if (!this.confirmed || change.cursor <= this.state.cursor) return;
+    this.update({ cursor: change.cursor });
+    // The company and the directory keep their own server loads: the stream's copy is not theirs.
+    if (!isReplicated(change.collection)) return;
     place(this.confirmed, change);
     this.touched.add(change.collection);
-    this.update({ cursor: change.cursor });
     this.queueRebase();
   }
 
@@ -307,7 +356,10 @@ export class Replica extends StateService<ReplicaState> {
 
   /** The next command to send: the first SOS that waits, else the oldest command that waits. */
   private next(): PendingCommand | undefined {
-    const unsent = this.state.pending.filter((command) => command.appliedAt === undefined);
+    const me = this.options.session.currentUser()?.id;
+    const unsent = this.state.pending.filter(
+      (command) => command.appliedAt === undefined && (command.by === undefined || command.by === me),
+    );
     return unsent.find((command) => isSos(command.name)) ?? unsent[0];
   }
 

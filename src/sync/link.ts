@@ -33,6 +33,8 @@ export interface PendingCommand {
   ids: readonly string[];
   /** The server's cursor once it applied the command; its effects are confirmed once the stream is there. */
   appliedAt?: number;
+  /** Who made it: it is sent only while they are the one signed in, in their own name. */
+  by?: string;
 }
 
 export type SendOutcome =
@@ -41,8 +43,16 @@ export type SendOutcome =
   /** No answer, or the server asked to try again later: the command stays and is sent again. */
   | { kind: 'UNSENT' };
 
+/** The server keeps no shared workspaces (it has no such routes): the device keeps its records itself. */
+export class NoWorkspaceServer extends Error {
+  constructor() {
+    super('This server keeps no shared workspaces.');
+    this.name = 'NoWorkspaceServer';
+  }
+}
+
 export interface WorkspaceLink {
-  /** Rejects when the snapshot could not be had. */
+  /** Rejects when the snapshot could not be had: with `NoWorkspaceServer` where there is none. */
   snapshot(): Promise<WorkspaceSnapshot>;
   send(command: PendingCommand): Promise<SendOutcome>;
   /**
@@ -86,6 +96,7 @@ export function httpLink({ http, apiBaseUrl, accessToken, fetch }: HttpLinkOptio
         url: `${apiBaseUrl}/workspace/snapshot`,
         headers: { accept: 'application/json', ...(await headers()) },
       });
+      if (response.status === 404) throw new NoWorkspaceServer();
       if (response.status !== 200)
         throw new Error(`The workspace snapshot was answered with ${response.status}.`);
       const body = JSON.parse(response.text) as unknown;

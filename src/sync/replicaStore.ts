@@ -27,6 +27,9 @@ export const REPLICATED_KEYS: readonly string[] = [
 ];
 const REPLICATED = new Set(REPLICATED_KEYS);
 
+/** Whether the device takes a collection from its workspace on the server. */
+export const isReplicated = (key: string) => REPLICATED.has(key);
+
 export class ReplicaStore implements KeyValueStore {
   /** Replicated keys written by the device's own operations since the last `takeDirty`. */
   private readonly dirty = new Set<string>();
@@ -36,10 +39,19 @@ export class ReplicaStore implements KeyValueStore {
   onClear: (() => void) | null = null;
   readonly persistence?: StorePersistence;
   readonly ready?: Promise<void>;
+  /** The inner store's way of taking a list as its records, when it has one. */
+  readonly writeList?: (key: string, records: readonly unknown[]) => void;
 
   constructor(private readonly inner: KeyValueStore) {
     if (inner.persistence) this.persistence = inner.persistence;
     if (inner.ready) this.ready = inner.ready;
+    const writeList = inner.writeList?.bind(inner);
+    if (writeList) {
+      this.writeList = (key, records) => {
+        writeList(key, records);
+        this.note(key);
+      };
+    }
   }
 
   get(key: string): string | null {
