@@ -109,24 +109,34 @@ if (only.length === 0 || only.includes('server-postgres')) {
 // Builds the client on its own (into a temporary folder) and fails when the initial JavaScript is over budget.
 check('bundle', 'node', ['scripts/bundleBudget.mjs']);
 
-const playwrightOut = join(work, 'playwright.json');
-const playwrightStatus = run('e2e', 'npx', ['playwright', 'test', '--reporter=list,json'], {
-  PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightOut,
-});
-if (playwrightStatus !== null) {
-  const report = readJson(playwrightOut);
+/** Runs browser journeys and adds their counts; `label` names the line in the summary. */
+function journeys(name, label, args, extraEnv = {}) {
+  const out = join(work, `${name}.json`);
+  const status = run(name, 'npx', ['playwright', 'test', ...args, '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+    ...extraEnv,
+  });
+  if (status === null) return;
+  const report = readJson(out);
   const counts = { passed: 0, failed: 0, skipped: 0 };
   if (report?.stats) {
     counts.passed = (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);
     counts.failed = report.stats.unexpected ?? 0;
     counts.skipped = report.stats.skipped ?? 0;
   }
-  if (playwrightStatus !== 0 && counts.failed === 0) counts.failed = 1;
+  if (status !== 0 && counts.failed === 0) counts.failed = 1;
   totals.passed += counts.passed;
   totals.failed += counts.failed;
   totals.skipped += counts.skipped;
-  summary.push(`e2e: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  summary.push(`${label}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 }
+
+journeys('e2e', 'e2e', []);
+// The journeys of devices that follow one workspace on the server need a client built to do so; the
+// run above skips them.
+journeys('e2e-shared-workspace', 'e2e, shared workspace', ['e2e/twoDevices.spec.ts'], {
+  VITE_WORKSPACE_SYNC: '1',
+});
 
 const ran = totals.passed + totals.failed;
 console.log(`\n${summary.join('\n')}`);
