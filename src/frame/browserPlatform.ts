@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { DeviceStore, type PageChannel, type StoreChangeMessage } from './deviceStore.ts';
-import { indexedDbBackend } from './indexedDbBackend.ts';
+import { indexedDbBackend, safeLocalStorage } from './indexedDbBackend.ts';
 import type {
   AudioOutput,
   Connectivity,
@@ -33,11 +33,18 @@ function storeChannel(): PageChannel | undefined {
 
 /** The device store on IndexedDB, shared with the other tabs, opened at once. */
 export function browserDeviceStore(): DeviceStore {
-  const store = new DeviceStore({ backend: indexedDbBackend(), channel: storeChannel() });
+  const store = new DeviceStore({
+    backend: indexedDbBackend(),
+    channel: storeChannel(),
+    rescue: safeLocalStorage(),
+  });
   // Changes that could not be saved live only in this page: leaving it asks first.
   window.addEventListener('beforeunload', (event) => {
     if (store.persistence.getSnapshot().problem !== null) event.preventDefault();
   });
+  // A change made just before the page goes (a reload, a closed tab) may still be on its way to the
+  // database, and the browser may cut that off: it is copied where the next start finds it.
+  window.addEventListener('pagehide', () => store.rescueUnsaved());
   // Asks the browser not to evict the store under storage pressure (it may say no; nothing changes then).
   navigator.storage?.persist?.().catch(() => {});
   return store;

@@ -659,3 +659,62 @@ describe('lists written as records', () => {
     expect(told.flat()).toContain('quorvane_list');
   });
 });
+
+describe('a page that goes away before its save is through', () => {
+  /** A page whose saves never finish, as when the browser cuts off a closing page's database work. */
+  const cutOff = (name: string): StoreBackend => ({
+    ...indexedDbBackend({ name, legacy: null }),
+    commit: () => new Promise(() => {}),
+  });
+
+  it('leaves what it had not saved for the next start, which saves it and then forgets the copy', async () => {
+    const name = freshName();
+    const rescue = new LegacyStorage();
+    const closing = new DeviceStore({ backend: cutOff(name), rescue });
+    await closing.ready;
+    closing.set('quorvane_users', list('u1'));
+    closing.writeList('quorvane_checkins', [{ id: 'c1' }]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(closing.rescueUnsaved()).toBe(2);
+
+    const next = new DeviceStore({ backend: indexedDbBackend({ name, legacy: null }), rescue });
+    await next.ready;
+    expect(idsOf(next.get('quorvane_users'))).toEqual(['u1']);
+    expect(idsOf(next.get('quorvane_checkins'))).toEqual(['c1']);
+    await settleAll(next);
+    expect(idsOf((await databaseContent(name)).quorvane_checkins)).toEqual(['c1']);
+    expect(rescue.length).toBe(0);
+  });
+
+  it('merges what it left with what another tab saved meanwhile, losing neither', async () => {
+    const name = freshName();
+    const rescue = new LegacyStorage();
+    const first = new DeviceStore({ backend: indexedDbBackend({ name, legacy: null }) });
+    await first.ready;
+    first.set('quorvane_checkins', list('c1'));
+    await settleAll(first);
+
+    const closing = new DeviceStore({ backend: cutOff(name), rescue });
+    await closing.ready;
+    closing.set('quorvane_checkins', list('c2', 'c1'));
+    // Another tab saves its own check-in while the closing page's save hangs.
+    first.set('quorvane_checkins', list('c3', 'c1'));
+    await settleAll(first);
+    closing.rescueUnsaved();
+
+    const next = new DeviceStore({ backend: indexedDbBackend({ name, legacy: null }), rescue });
+    await next.ready;
+    await settleAll(next);
+    expect(idsOf((await databaseContent(name)).quorvane_checkins).sort()).toEqual(['c1', 'c2', 'c3']);
+  });
+
+  it('leaves nothing once everything is saved', async () => {
+    const rescue = new LegacyStorage();
+    const page = new DeviceStore({ backend: indexedDbBackend({ name: freshName(), legacy: null }), rescue });
+    await page.ready;
+    page.set('quorvane_users', list('u1'));
+    await settleAll(page);
+    expect(page.rescueUnsaved()).toBe(0);
+    expect(rescue.length).toBe(0);
+  });
+});

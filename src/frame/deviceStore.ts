@@ -70,6 +70,22 @@ export interface DeviceStoreOptions {
   channel?: PageChannel;
   /** Pauses before each retry of a failed save, in milliseconds; the last one repeats. */
   retryDelaysMs?: readonly number[];
+  /**
+   * A synchronous store (localStorage in a browser) where a page going away leaves what it had not
+   * saved yet (see rescueUnsaved), and where the next start takes it back from.
+   */
+  rescue?: RescueStorage | null;
+}
+
+export type RescueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+
+/** Where an unsaved value waits in the rescue store: outside the keys an older version kept there. */
+const RESCUE_PREFIX = 'rescued:';
+
+interface RescuedValue {
+  value: string;
+  /** What the page had last seen in the database for the key, so that the save can merge. */
+  base: StoredEntry | null;
 }
 
 const DEFAULT_RETRY_DELAYS_MS = [1_000, 2_000, 5_000, 10_000, 30_000];
@@ -118,9 +134,11 @@ export class DeviceStore implements KeyValueStore {
   private readonly backend: StoreBackend;
   private readonly channel: PageChannel | undefined;
   private readonly retryDelaysMs: readonly number[];
+  private readonly rescue: RescueStorage | null;
 
   constructor(options: DeviceStoreOptions) {
     this.backend = options.backend;
+    this.rescue = options.rescue ?? null;
     this.channel = options.channel;
     this.retryDelaysMs = options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
     this.persistence = {
@@ -176,6 +194,30 @@ export class DeviceStore implements KeyValueStore {
     return () => this.changeListeners.delete(listener);
   }
 
+  /**
+   * Leaves every value not yet saved (or still being saved) in the rescue store: for a page that is
+   * going away, whose database work the browser may cut off. The next start takes them back and
+   * saves them as this page would have, merged with what another tab saved since (see
+   * adoptRescued). A value that does not fit is left out; the others are still kept. Answers how many.
+   */
+  rescueUnsaved(): number {
+    // A store emptied by this page and not yet saved cannot be rescued key by key.
+    if (!this.rescue || this.clearPending) return 0;
+    let kept = 0;
+    for (const key of this.dirty) {
+      const value = this.textOf(key);
+      if (value === null) continue;
+      const rescued: RescuedValue = { value, base: this.known.get(key) ?? null };
+      try {
+        this.rescue.setItem(`${RESCUE_PREFIX}${key}`, JSON.stringify(rescued));
+        kept += 1;
+      } catch {
+        // Too big for the synchronous store (or it refuses writes): the database save is its chance.
+      }
+    }
+    return kept;
+  }
+
   /** Settles once every write made so far has been saved (or has failed this time). */
   settled(): Promise<void> {
     return this.work.then(() => (this.flushQueued || this.flushScheduled ? this.settled() : undefined));
@@ -191,11 +233,50 @@ export class DeviceStore implements KeyValueStore {
         this.known.set(key, entry);
         this.memory.set(key, entry.value);
       }
+      this.adoptRescued();
     } catch (error) {
       // Without a database the application still runs on what an older version kept, and every
       // write is held here until a database can be opened.
       for (const [key, value] of this.backend.fallbackValues()) this.memory.set(key, value);
       this.fail(error);
+    }
+  }
+
+  /**
+   * Takes back what a page going away left unsaved: each value as that page's write, on the base it
+   * had seen, so the save merges it with anything another tab saved since. It leaves the rescue store
+   * once its save is through.
+   */
+  private adoptRescued(): void {
+    const rescue = this.rescue;
+    if (!rescue) return;
+    const found: string[] = [];
+    for (let index = 0; index < rescue.length; index += 1) {
+      const name = rescue.key(index);
+      if (name?.startsWith(RESCUE_PREFIX)) found.push(name);
+    }
+    for (const name of found) {
+      const key = name.slice(RESCUE_PREFIX.length);
+      let rescued: RescuedValue | null = null;
+      try {
+        rescued = JSON.parse(rescue.getItem(name) ?? 'null') as RescuedValue | null;
+      } catch {
+        rescued = null;
+      }
+      if (!rescued || typeof rescued.value !== 'string') {
+        rescue.removeItem(name);
+        continue;
+      }
+      this.memory.set(key, rescued.value);
+      if (rescued.base) this.known.set(key, rescued.base);
+      else this.known.delete(key);
+      this.markDirty(key);
+    }
+    if (found.length > 0) {
+      void this.settled().then(() => {
+        for (const name of found)
+          if (!this.dirty.has(name.slice(RESCUE_PREFIX.length))) rescue.removeItem(name);
+      });
     }
   }
 

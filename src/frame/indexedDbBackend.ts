@@ -213,7 +213,7 @@ export function indexedDbBackend(options: IndexedDbBackendOptions = {}): StoreBa
 }
 
 /** localStorage, or null where reading it throws (some browsers' strict privacy settings). */
-function safeLocalStorage(): Storage | null {
+export function safeLocalStorage(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
