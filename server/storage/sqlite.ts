@@ -5,120 +5,26 @@ import { migrate } from './migrations.ts';
 import { ensurePrivateFile, ensurePrivateFolder } from './privateFiles.ts';
 import {
   type ActionKind,
-  type ActionToken,
   type CompanyRecord,
   DuplicateError,
   type IdentityAccount,
   type InvitationAllowance,
-  type OutboxMessage,
   type Repository,
-  type Role,
-  type SupportTicketRecord,
   type UserRecord,
-  type UserStatus,
 } from './repository.ts';
-
-type Row = Record<string, unknown>;
-
-const text = (value: unknown): string => value as string;
-const optionalText = (value: unknown): string | null => (value === null ? null : (value as string));
-
-function toCompany(row: Row): CompanyRecord {
-  return {
-    id: text(row.id),
-    name: text(row.name),
-    domain: text(row.domain),
-    emailDomain: text(row.email_domain),
-    departments: JSON.parse(text(row.departments)) as string[],
-    createdAt: text(row.created_at),
-  };
-}
-
-function toUser(row: Row): UserRecord {
-  return {
-    id: text(row.id),
-    companyId: text(row.company_id),
-    email: text(row.email),
-    fullName: text(row.full_name),
-    role: row.role as Role,
-    status: row.status as UserStatus,
-    department: optionalText(row.department),
-    positionTitle: optionalText(row.position_title),
-    lineManagerId: optionalText(row.line_manager_id),
-    createdAt: text(row.created_at),
-    mfaEnabled: row.mfa_enabled === 1,
-    ...(row.tokens_revoked_at ? { tokensRevokedAt: text(row.tokens_revoked_at) } : {}),
-  };
-}
-
-function toAccount(row: Row): IdentityAccount {
-  return {
-    userId: text(row.user_id),
-    passwordHash: optionalText(row.password_hash),
-    emailVerifiedAt: optionalText(row.email_verified_at),
-    failedAttempts: row.failed_attempts as number,
-    lockedUntil: optionalText(row.locked_until),
-    passwordChangedAt: optionalText(row.password_changed_at),
-    createdAt: text(row.created_at),
-    mfaRequired: row.mfa_required === 1,
-    totpSecret: optionalText(row.totp_secret),
-    totpPendingSecret: optionalText(row.totp_pending_secret),
-    totpLastStep: row.totp_last_step === null ? null : (row.totp_last_step as number),
-    totpEnrolledAt: optionalText(row.totp_enrolled_at),
-  };
-}
-
-function toActionToken(row: Row): ActionToken {
-  return {
-    tokenHash: text(row.token_hash),
-    kind: row.kind as ActionKind,
-    userId: text(row.user_id),
-    expiresAt: text(row.expires_at),
-    createdAt: text(row.created_at),
-    usedAt: optionalText(row.used_at),
-  };
-}
-
-function toMessage(row: Row): OutboxMessage {
-  return {
-    id: text(row.id),
-    to: text(row.recipient),
-    subject: text(row.subject),
-    text: text(row.body_text),
-    html: text(row.body_html),
-    link: optionalText(row.link),
-    kind: text(row.kind),
-    createdAt: text(row.created_at),
-    deliveredAt: optionalText(row.delivered_at),
-    error: optionalText(row.error),
-  };
-}
-
-function toTicket(row: Row): SupportTicketRecord {
-  return {
-    id: text(row.id),
-    reference: text(row.reference),
-    topic: text(row.topic) as SupportTicketRecord['topic'],
-    priority: text(row.priority) as SupportTicketRecord['priority'],
-    message: text(row.message),
-    replyTo: optionalText(row.reply_to),
-    createdAt: text(row.created_at),
-  };
-}
-
-const ACCOUNT_COLUMNS: Record<keyof Omit<IdentityAccount, 'userId'>, string> = {
-  passwordHash: 'password_hash',
-  emailVerifiedAt: 'email_verified_at',
-  failedAttempts: 'failed_attempts',
-  lockedUntil: 'locked_until',
-  passwordChangedAt: 'password_changed_at',
-  createdAt: 'created_at',
-  mfaRequired: 'mfa_required',
-  totpSecret: 'totp_secret',
-  totpPendingSecret: 'totp_pending_secret',
-  totpLastStep: 'totp_last_step',
-  totpEnrolledAt: 'totp_enrolled_at',
-};
+import {
+  ACCOUNT_COLUMNS,
+  optionalText,
+  type Row,
+  text,
+  toAccount,
+  toActionToken,
+  toCompany,
+  toMessage,
+  toModel,
+  toTicket,
+  toUser,
+} from './rows.ts';
 
 /** SQLite has no booleans: they are stored as 1 and 0. */
 const column = (value: unknown) => (typeof value === 'boolean' ? (value ? 1 : 0) : value);
@@ -346,13 +252,6 @@ export function openSqliteRepository(file: string): Repository {
   });
 
   const live = `(expires_at IS NULL OR expires_at > ?)`;
-  const toModel = (row: Row | undefined) =>
-    row
-      ? {
-          payload: JSON.parse(text(row.payload)) as Record<string, unknown>,
-          consumed: row.consumed_at !== null,
-        }
-      : null;
 
   return {
     companies: {
