@@ -30,7 +30,7 @@ import * as drills from './drills.ts';
 import type { AuditTrail, Changes, CheckInState, EngineContext, StoredMember, TonePlayer } from './engine.ts';
 import { escalationPass } from './escalationPass.ts';
 import * as incidents from './incidents.ts';
-import { indexLevelsDone, indexOpenMissedCheckIns, type LadderInputs } from './ladder.ts';
+import { indexLevelsDone, indexOpenMissedCheckIns, type LadderInputs, ladderMemory } from './ladder.ts';
 import { type LatestCheckIn, latestCheckInsTracker, summarise } from './latestCheckIns.ts';
 import { memoOnIdentity } from './memo.ts';
 import { queueCheckIn, queueSos, replayQueue } from './offlineQueue.ts';
@@ -82,6 +82,7 @@ export class CheckInProvider extends StateService<CheckInState> {
   private readonly latestOf = latestCheckInsTracker();
   private readonly directoryOf = memoOnIdentity(indexDirectory);
   private readonly levelsDoneOf = memoOnIdentity(indexLevelsDone);
+  private readonly ladder = ladderMemory();
   private readonly openMissedOf = memoOnIdentity(indexOpenMissedCheckIns);
 
   // What the pass last saw of the services it follows, so that only real changes trigger it.
@@ -314,7 +315,7 @@ export class CheckInProvider extends StateService<CheckInState> {
     // Before the directory has loaded, a drill would reach nobody and the ladder would see no one.
     if (!this.company.company || !this.users.getSnapshot().loaded) return;
     const state = this.state;
-    this.commit(escalationPass(state, this.context(), (s) => this.ladderInputs(s)));
+    this.commit(escalationPass(state, this.context(), (s) => this.ladderInputs(s), this.ladder));
   }
 
   private ladderInputs(state: CheckInState): LadderInputs {

@@ -19,15 +19,33 @@ export function departmentKey(department: string | undefined | null): string {
   return isSet(department) ? department : '';
 }
 
-function groupBy(users: readonly User[], keysOf: (user: User) => Iterable<string>): Map<string, User[]> {
+/** Adds the user to the group of the key, once even when the user gives the same key twice. */
+function addTo(groups: Map<string, User[]>, key: string, user: User): void {
+  const list = groups.get(key);
+  if (!list) groups.set(key, [user]);
+  else if (list[list.length - 1] !== user) list.push(user);
+}
+
+// Each grouping is its own plain loop: built on the first busy pass over tens of thousands of users,
+// where a key function that made a list of keys per user cost several times the grouping itself.
+function groupByWatched(users: readonly User[]): Map<string, User[]> {
   const groups = new Map<string, User[]>();
   for (const user of users) {
-    for (const key of keysOf(user)) {
-      const list = groups.get(key);
-      if (!list) groups.set(key, [user]);
-      else if (list[list.length - 1] !== user) list.push(user);
-    }
+    const watched = user.peerMonitoringIds;
+    if (watched) for (const userId of watched) addTo(groups, userId, user);
   }
+  return groups;
+}
+
+function groupByRole(users: readonly User[]): Map<string, User[]> {
+  const groups = new Map<string, User[]>();
+  for (const user of users) addTo(groups, user.role, user);
+  return groups;
+}
+
+function groupByDepartment(users: readonly User[]): Map<string, User[]> {
+  const groups = new Map<string, User[]>();
+  for (const user of users) addTo(groups, departmentKey(user.department), user);
   return groups;
 }
 
@@ -49,9 +67,9 @@ export function indexDirectory(users: readonly User[]): DirectoryIndex {
   const byId = new Map<string, User>();
   for (let i = users.length - 1; i >= 0; i -= 1) byId.set(users[i]!.id, users[i]!);
   const active = lazy(() => users.filter((user) => user.status === 'ACTIVE'));
-  const watchers = lazy(() => groupBy(users, (user) => user.peerMonitoringIds ?? []));
-  const roles = lazy(() => groupBy(users, (user) => [user.role]));
-  const departments = lazy(() => groupBy(active(), (user) => [departmentKey(user.department)]));
+  const watchers = lazy(() => groupByWatched(users));
+  const roles = lazy(() => groupByRole(users));
+  const departments = lazy(() => groupByDepartment(active()));
   return {
     users,
     byId,

@@ -4,13 +4,16 @@
 import { append, prepend } from '../frame/listEdits.ts';
 import { drillStep } from './drills.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
-import { type LadderInputs, ladderStep } from './ladder.ts';
+import { type LadderInputs, type LadderMemory, type LadderResult, ladderStep } from './ladder.ts';
 import { timerStep } from './timers.ts';
+
+const NOTHING: LadderResult = Object.freeze({ notifications: [], incidents: [], logs: [] });
 
 export function escalationPass(
   state: CheckInState,
   context: EngineContext,
   ladderInputs: (state: CheckInState) => LadderInputs,
+  memory?: LadderMemory,
 ): Changes {
   const changes: Changes = {};
   const timers = timerStep(state, context);
@@ -25,7 +28,17 @@ export function escalationPass(
     notifications = prepend(drill.notifications, notifications);
   }
 
-  const ladder = ladderStep(context, ladderInputs(state));
+  // A follow-up pass over the very lists the previous ladder left, at its instant, finds nothing to do.
+  const nowMs = context.now.getTime();
+  const users = context.directory.users;
+  const settled = memory?.isSettled({
+    users,
+    checkIns: state.checkIns,
+    escalationLogs: state.escalationLogs,
+    incidents: state.incidents,
+    nowMs,
+  });
+  const ladder = settled ? NOTHING : ladderStep(context, ladderInputs(state));
 
   // Lists of tens of thousands in a busy pass: joined with concat, which copies them in bulk.
   const newNotifications = timers.notifications.concat(ladder.notifications);
@@ -34,5 +47,12 @@ export function escalationPass(
   const newIncidents = timers.incidents.concat(ladder.incidents);
   if (newIncidents.length > 0) changes.incidents = prepend(newIncidents, state.incidents);
   if (ladder.logs.length > 0) changes.escalationLogs = append(state.escalationLogs, ladder.logs);
+  memory?.settle({
+    users,
+    checkIns: state.checkIns,
+    escalationLogs: changes.escalationLogs ?? state.escalationLogs,
+    incidents: changes.incidents ?? state.incidents,
+    nowMs,
+  });
   return changes;
 }

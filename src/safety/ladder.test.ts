@@ -3,6 +3,7 @@ import type { EscalationLevel, Incident, User } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
 import { checkIn, daysAgo, NOW, person, team } from '../testing/builders.ts';
 import { auditTrail, inbox, othersCheckIn, startEngine, storedLogs } from '../testing/engineFixture.ts';
+import type { FakePlatform } from '../testing/fakePlatform.ts';
 
 /** Everybody checked in just now except Eli, whose latest check-in is `days` whole days old. */
 function lapse(days: number, users: User[] = team()) {
@@ -417,5 +418,48 @@ describe('a whole ladder walked day by day', () => {
     time.advanceTime(0);
     expect(inbox(engine.notifications)).toEqual(['emp: Safety Check-in Reminder (Day 6)']);
     expect(storedLogs(platform)).toHaveLength(1);
+  });
+});
+
+describe('a pass right after another, at the same instant', () => {
+  // The passes that a pass's own changes call for skip the walk over everybody only while every list
+  // is the one the previous pass left; any other list in between must be walked again.
+  const cases: Array<[string, (platform: FakePlatform) => void, string[]]> = [
+    [
+      "another tab's check-ins make Eli a day later",
+      (platform) =>
+        platform.store.changeElsewhere({
+          [STORE_KEYS.checkIns]: JSON.stringify(
+            team().map((u) => checkIn(u.id, u.id === 'emp' ? daysAgo(10) : NOW)),
+          ),
+        }),
+      ['hr: HR Escalation: Eli Employee', 'mgr: Escalation: Eli Employee'],
+    ],
+    [
+      "another tab's directory adds an overdue colleague",
+      (platform) =>
+        platform.store.changeElsewhere({
+          [STORE_KEYS.users]: JSON.stringify([...team(), person('new', { fullName: 'Nia New' })]),
+        }),
+      ['admin: Incident Created: Nia New', 'mgr: Escalation: Eli Employee'],
+    ],
+    [
+      // The pass reads the levels done from the logs as they now stand, whoever wrote them last.
+      "another tab's logs lack Eli's level",
+      (platform) => platform.store.changeElsewhere({ [STORE_KEYS.escalationLogs]: '[]' }),
+      ['mgr: Escalation: Eli Employee', 'mgr: Escalation: Eli Employee'],
+    ],
+    ['nothing changes', () => {}, ['mgr: Escalation: Eli Employee']],
+  ];
+
+  it.each(cases)('%s', async (_name, change, expected) => {
+    // Nia has no check-in of her own: she stands at day 999 unless the check-ins name her.
+    const store = lapse(9);
+    const { engine, platform } = await startEngine({ now: NOW, store });
+    expect(inbox(engine.notifications)).toEqual(['mgr: Escalation: Eli Employee']);
+    change(platform);
+    engine.runEscalationPass();
+    engine.runEscalationPass();
+    expect(inbox(engine.notifications)).toEqual(expected);
   });
 });

@@ -1,7 +1,14 @@
 // The overdue ladder: for each user, the level of the exact day count since their latest check-in,
 // acted on at most once per lapse.
 import { logAudit } from '../directory/auditTrail.ts';
-import type { EscalationLevel, EscalationLog, Incident, Notification, User } from '../frame/records.ts';
+import type {
+  CheckIn,
+  EscalationLevel,
+  EscalationLog,
+  Incident,
+  Notification,
+  User,
+} from '../frame/records.ts';
 import type { EngineContext } from './engine.ts';
 import { SYSTEM_ACTOR } from './engine.ts';
 import { newIncident } from './factories.ts';
@@ -70,6 +77,44 @@ export function peersFor(context: EngineContext, user: User): User[] {
     if (colleagues.length === 2) break;
   }
   return colleagues;
+}
+
+/** The lists a ladder left settled: over exactly these, at the same instant, it has nothing left to do. */
+interface SettledLists {
+  users: readonly User[];
+  checkIns: readonly CheckIn[];
+  escalationLogs: readonly EscalationLog[];
+  incidents: readonly Incident[];
+  nowMs: number;
+}
+
+/**
+ * Remembers the lists that one pass's ladder left behind, so that the passes its own changes call for
+ * (in the same task, at the same instant) need not walk every user again to find nothing. It is only
+ * trusted when every list is the very one that pass produced: the ladder logged each level it acted
+ * on, the incidents it was blocked by are still there, and nobody's day count can have moved. Any other
+ * list (a check-in, an incident's status, another tab's records, a directory change, the clock) makes
+ * the next ladder walk everybody again.
+ */
+export interface LadderMemory {
+  isSettled(lists: SettledLists): boolean;
+  settle(lists: SettledLists): void;
+}
+
+export function ladderMemory(): LadderMemory {
+  let settled: SettledLists | null = null;
+  return {
+    isSettled: (lists) =>
+      settled !== null &&
+      settled.users === lists.users &&
+      settled.checkIns === lists.checkIns &&
+      settled.escalationLogs === lists.escalationLogs &&
+      settled.incidents === lists.incidents &&
+      settled.nowMs === lists.nowMs,
+    settle: (lists) => {
+      settled = lists;
+    },
+  };
 }
 
 export function ladderStep(context: EngineContext, inputs: LadderInputs): LadderResult {
