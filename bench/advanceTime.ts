@@ -12,17 +12,9 @@
 // reported beside the others' (a task is the save's when it overlaps one of the page's commits from
 // the moment it is called, its texts made just before in the same task). Beside it, in the same runs,
 // a store given each list's text inside the pass (`text`), as a store without `writeList` is.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { chromiumArgs, chromiumExecutable } from '../e2e/chromium.ts';
-import { freePort } from '../server/testing/harness.ts';
+import type { Browser } from '@playwright/test';
+import { withBenchPage } from './benchPage.ts';
 import { median } from './sideBySide.ts';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const PAGE_ROOT = join(ROOT, 'bench', 'advanceTimePage');
 
 export type IdDrawing = 'batched' | 'each';
 /** The app's device store (texts made at the save, after the pass), or texts made inside the pass. */
@@ -145,28 +137,7 @@ export async function measureAdvanceTime(
   users = 10_000,
   runs = 5,
 ): Promise<Record<Variant, AdvanceTimeFigures>> {
-  const outDir = mkdtempSync(join(tmpdir(), 'quorvane-advance-time-'));
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: PAGE_ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const port = await freePort();
-  const server = await preview({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: PAGE_ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: chromiumArgs,
-    headless: true,
-  });
-  try {
-    const baseURL = `http://127.0.0.1:${port}`;
+  return withBenchPage('advanceTimePage', async (browser, baseURL) => {
     const variants = Object.keys(VARIANTS) as Variant[];
     const measured: Record<Variant, RunTasks[]> = { app: [], textInPass: [], eachId: [] };
     for (let run = 0; run <= runs; run += 1) {
@@ -200,9 +171,5 @@ export async function measureAdvanceTime(
       };
     };
     return { app: figures('app'), textInPass: figures('textInPass'), eachId: figures('eachId') };
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -5,18 +5,11 @@
 // the click that renders the screen until the table has been scrolled from top to bottom, and keeps
 // its longest task; the figure of a size is the median over the runs.
 //
-// The whole application is not used here: with 10,000 people the device store (the browser's
-// localStorage) overflows its quota at start, before the screen can be reached.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { chromiumArgs, chromiumExecutable } from '../e2e/chromium.ts';
-import { freePort } from '../server/testing/harness.ts';
+// The page holds only the services and the screen, so that the figure is the screen's own work at
+// each size and not the sign-in or the rest of the application.
+import type { Browser, Page } from '@playwright/test';
+import { withBenchPage } from './benchPage.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const PAGE_ROOT = join(ROOT, 'bench', 'userTablePage');
 const SCROLL_STEPS = 40;
 
 export interface UserTableFigures {
@@ -112,34 +105,9 @@ async function measureSize(browser: Browser, baseURL: string, users: number, run
 export async function measureUserTable(
   runs = 5,
 ): Promise<{ small: UserTableFigures; large: UserTableFigures }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'quorvane-user-table-'));
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: PAGE_ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const port = await freePort();
-  const server = await preview({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: PAGE_ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: chromiumArgs,
-    headless: true,
-  });
-  try {
-    const baseURL = `http://127.0.0.1:${port}`;
+  return withBenchPage('userTablePage', async (browser, baseURL) => {
     const small = await measureSize(browser, baseURL, 100, runs);
     const large = await measureSize(browser, baseURL, 10_000, runs);
     return { small, large };
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

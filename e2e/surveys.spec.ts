@@ -91,7 +91,9 @@ test('an employee answers every survey by keyboard and is not asked again after 
   await expect(resourceCard(page)).toBeHidden();
 });
 
-test('a skip holds the card back for three days, an opt-out for good, across reloads', async ({ page }) => {
+test('a skip holds the card back for three days, an opt-out until it is turned back on in the settings, across reloads', async ({
+  page,
+}) => {
   await signIn(page, demoAccount('jordan.blake'), 'Jordan Blake');
   await pressWithKeyboard(
     page,
@@ -122,6 +124,19 @@ test('a skip holds the card back for three days, an opt-out for good, across rel
   await devPanel(page).getByRole('button', { name: '+7d' }).click();
   await pastTheCardsDelays(page);
   await expect(wellBeingCard(page)).toBeHidden();
+
+  // As the question promised, the check is turned back on in the settings, and asks again.
+  await page.getByRole('button', { name: /^Sam Okafor/ }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Security Settings' }).click();
+  const settings = page.getByRole('dialog', { name: 'Security Settings' });
+  await settings.getByRole('tab', { name: 'Well-being' }).click();
+  await expect(settings.getByText(/check-ins are turned off/)).toBeVisible();
+  await settings.getByRole('button', { name: 'Turn Back On' }).click();
+  await expect(settings.getByText(/check-ins are on/)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await devPanel(page).getByRole('button', { name: '+7d' }).click();
+  await expect(wellBeingCard(page).getByRole('heading', { name: 'How are you feeling?' })).toBeVisible();
 });
 
 /** Well-being answers given yesterday, as the app keeps them, written to the device's store. */

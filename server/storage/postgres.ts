@@ -3,6 +3,7 @@
 import pg from 'pg';
 import { postgresWorkspaceStore } from '../workspace/postgresStore.ts';
 import { migratePostgres } from './migrations.ts';
+import { inTransaction } from './postgresTransaction.ts';
 import { DuplicateError, type IdentityAccount, type Repository, type UserRecord } from './repository.ts';
 import {
   ACCOUNT_COLUMNS,
@@ -136,25 +137,7 @@ function postgresRepository(pool: pg.Pool): Repository {
     return (await on.query({ name: nameOf(sql), text: sql, values })).rowCount ?? 0;
   }
 
-  /** Runs `work` on one connection inside a transaction: all of its writes are kept, or none. */
-  async function transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    // A connection whose rollback failed is in no known state: it is closed, not given back.
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch((rollbackError: Error) => {
-        broken = rollbackError;
-      });
-      throw error;
-    } finally {
-      client.release(broken);
-    }
-  }
+  const transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => inTransaction(pool, work);
 
   async function insertUserWithAccount(on: Queryable, user: UserRecord, account: IdentityAccount) {
     try {

@@ -1,7 +1,11 @@
 // One workspace's engine on the server: the app's own engine services over the server platform,
 // loaded from the workspace's records in the database, and the table that turns a command into the
 // engine operation that applies it.
-import { createEngine, type EngineServices } from '../../src/app/container.ts';
+import {
+  createEngine,
+  disposeEngine as disposeEngineServices,
+  type EngineServices,
+} from '../../src/app/container.ts';
 import type { CommandArgs, CommandName } from '../../src/frame/commands.ts';
 import { buildAppConfig } from '../../src/frame/config.ts';
 import type { DiagnosticConsole } from '../../src/frame/platform.ts';
@@ -82,14 +86,7 @@ export function bringClockUpToDate(engine: WorkspaceEngine): void {
 }
 
 export function disposeEngine(engine: WorkspaceEngine): void {
-  const { services } = engine;
-  services.company.dispose();
-  services.audit.dispose();
-  services.users.dispose();
-  services.wellBeing.dispose();
-  services.peerSupport.dispose();
-  services.resources.dispose();
-  services.checkIns.dispose();
+  disposeEngineServices(engine.services);
 }
 
 const text = (args: CommandArgs, member: string) => args[member] as string;

@@ -2,6 +2,7 @@
 // workspace's advisory lock for its transaction, so that commits of one workspace from any number of
 // server instances run one after another while other workspaces' commits go ahead beside them.
 import type pg from 'pg';
+import { inTransaction } from '../storage/postgresTransaction.ts';
 import type {
   WorkspaceChangeRow,
   WorkspaceCommit,
@@ -31,46 +32,31 @@ async function readHead(on: pg.Pool | pg.PoolClient, companyId: string): Promise
 }
 
 export function postgresWorkspaceStore(pool: pg.Pool): WorkspaceStore {
-  /** Runs `work` in one transaction on one connection, at the isolation level given. */
-  async function transaction<T>(begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query(begin);
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch((rollbackError: Error) => {
-        broken = rollbackError;
-      });
-      throw error;
-    } finally {
-      client.release(broken);
-    }
-  }
-
   return {
     head: (companyId) => readHead(pool, companyId),
 
     // One snapshot of the database for the head and the records, so that they agree.
     load: (companyId) =>
-      transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (client) => {
-        const head = await readHead(client, companyId);
-        const { rows } = await client.query<Row>(
-          'SELECT collection, record_id, position, payload FROM workspace_records WHERE company_id = $1',
-          [companyId],
-        );
-        return {
-          head,
-          records: rows.map((row) => ({
-            collection: row.collection as string,
-            recordId: row.record_id as string,
-            position: Number(row.position),
-            payload: row.payload as string,
-          })),
-        };
-      }),
+      inTransaction(
+        pool,
+        async (client) => {
+          const head = await readHead(client, companyId);
+          const { rows } = await client.query<Row>(
+            'SELECT collection, record_id, position, payload FROM workspace_records WHERE company_id = $1',
+            [companyId],
+          );
+          return {
+            head,
+            records: rows.map((row) => ({
+              collection: row.collection as string,
+              recordId: row.record_id as string,
+              position: Number(row.position),
+              payload: row.payload as string,
+            })),
+          };
+        },
+        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+      ),
 
     async findCommand(companyId, commandId) {
       const { rows } = await pool.query<Row>(
@@ -81,7 +67,7 @@ export function postgresWorkspaceStore(pool: pg.Pool): WorkspaceStore {
     },
 
     commit: (companyId, work: WorkspaceCommit) =>
-      transaction('BEGIN', async (client): Promise<WorkspaceCommitResult> => {
+      inTransaction(pool, async (client): Promise<WorkspaceCommitResult> => {
         await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
           WORKSPACE_LOCK_CLASS,
           companyId,

@@ -93,14 +93,19 @@ export function createServices(platform: Platform, config: AppConfig): Services 
   return services;
 }
 
+/** Stops the engine's services: their timers, watches and late answers. */
+export function disposeEngine(engine: EngineServices): void {
+  engine.company.dispose();
+  engine.audit.dispose();
+  engine.users.dispose();
+  engine.wellBeing.dispose();
+  engine.peerSupport.dispose();
+  engine.resources.dispose();
+  engine.checkIns.dispose();
+}
+
 export function disposeServices(services: Services): void {
   replicaOf(services)?.dispose();
-  services.company.dispose();
-  services.audit.dispose();
-  services.users.dispose();
-  services.wellBeing.dispose();
-  services.peerSupport.dispose();
-  services.resources.dispose();
-  services.checkIns.dispose();
+  disposeEngine(services);
   services.auth.dispose();
 }
