@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 
 const work = mkdtempSync(join(tmpdir(), 'quorvane-test-'));
 const env = { ...process.env, TZ: 'Europe/London', FORCE_COLOR: process.env.FORCE_COLOR ?? '0' };
@@ -14,6 +15,8 @@ delete env.QUORVANE_TEST_DATABASE_URL;
 const totals = { passed: 0, failed: 0, skipped: 0 };
 /** One line per suite for the summary. */
 const summary = [];
+/** The full names of the tests that failed, printed last so that a log's tail names them. */
+const failures = [];
 const only = process.argv.slice(2);
 
 function run(name, command, args, extraEnv = {}) {
@@ -41,6 +44,16 @@ function countVitest(label, status, report) {
   }
   // A run that failed without a failed test (a file that does not load, a crash) counts as one failure.
   if (status !== 0 && counts.failed === 0) counts.failed = 1;
+  for (const file of report?.testResults ?? []) {
+    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) {
+      failures.push(`${label}: ${file.name}: ${firstLine(file.message)}`);
+    }
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === 'failed') {
+        failures.push(`${label}: ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+      }
+    }
+  }
   totals.passed += counts.passed;
   totals.failed += counts.failed;
   totals.skipped += counts.skipped;
@@ -52,6 +65,12 @@ function serverTests(report) {
   return (report?.testResults ?? [])
     .filter((file) => /[\\/]server[\\/]/.test(file.name ?? ''))
     .reduce((sum, file) => sum + (file.assertionResults?.length ?? 0), 0);
+}
+
+function firstLine(text) {
+  return stripVTControlCharacters(String(text ?? ''))
+    .split('\n')[0]
+    .slice(0, 300);
 }
 
 function readJson(path) {
@@ -125,10 +144,26 @@ function journeys(name, label, args, extraEnv = {}) {
     counts.skipped = report.stats.skipped ?? 0;
   }
   if (status !== 0 && counts.failed === 0) counts.failed = 1;
+  collectJourneyFailures(label, report?.suites ?? [], []);
   totals.passed += counts.passed;
   totals.failed += counts.failed;
   totals.skipped += counts.skipped;
   summary.push(`${label}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+}
+
+/** Walks a Playwright JSON report's suites for tests whose every attempt failed. */
+function collectJourneyFailures(label, suites, titles) {
+  for (const suite of suites) {
+    const path = suite.title ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== 'unexpected') continue;
+        const error = test.results?.at(-1)?.error?.message;
+        failures.push(`${label}: ${[...path, spec.title].join(' › ')}: ${firstLine(error)}`);
+      }
+    }
+    collectJourneyFailures(label, suite.suites ?? [], path);
+  }
 }
 
 journeys('e2e', 'e2e', []);
@@ -140,5 +175,6 @@ journeys('e2e-shared-workspace', 'e2e, shared workspace', ['e2e/twoDevices.spec.
 
 const ran = totals.passed + totals.failed;
 console.log(`\n${summary.join('\n')}`);
+if (failures.length > 0) console.log(`\nfailed:\n${failures.map((line) => `- ${line}`).join('\n')}`);
 console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(totals.failed > 0 || ran === 0 ? 1 : 0);

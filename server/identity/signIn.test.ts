@@ -97,7 +97,30 @@ describe('the cost that sign-in attempts may cause', () => {
       };
       // Unknown addresses cost a hash as known ones do, so the flood uses them.
       const forms = await Promise.all(Array.from({ length: 10 }, (_, index) => open(index)));
-      const answers = await Promise.all(forms.map((submit) => submit()));
+      // The hashes admitted are held until every refusal has been given: on a slow machine the first
+      // hash could otherwise end before the last request arrives, and free a place for it.
+      const hashing = busy.passwordHashing;
+      const run = hashing.run.bind(hashing);
+      let releaseHashes = () => {};
+      const held = new Promise<void>((resolve) => {
+        releaseHashes = resolve;
+      });
+      hashing.run = (work) => run(() => held.then(work));
+      let refused = 0;
+      let allRefused = () => {};
+      const refusalsGiven = new Promise<void>((resolve) => {
+        allRefused = resolve;
+      });
+      const pending = forms.map((submit) =>
+        submit().then((answer) => {
+          if (answer.status === 429 && ++refused === 7) allRefused();
+          return answer;
+        }),
+      );
+      await refusalsGiven;
+      hashing.run = run;
+      releaseHashes();
+      const answers = await Promise.all(pending);
       const statuses = answers.map((answer) => answer.status).sort();
       expect(statuses).toEqual([...Array(3).fill(401), ...Array(7).fill(429)]);
       for (const answer of answers.filter((a) => a.status === 429)) {
