@@ -48,11 +48,12 @@ export function verificationMail(to: string, name: string, companyName: string, 
   );
 }
 
-export function invitationMail(
+/** Both kinds of invitation: the same subject and greeting, then what the invitee does next. */
+function invitation(
   to: string,
   companyName: string,
   inviterName: string,
-  link: string,
+  next: { step: string; action: string; link: string; footnote: string },
 ): MailMessage {
   return compose(
     'INVITATION',
@@ -61,12 +62,26 @@ export function invitationMail(
     [
       'Hello,',
       `${inviterName} has invited you to join ${companyName} on Quorvane, the workforce-safety app.`,
-      'Set up your account: give your name and choose a password.',
+      next.step,
     ],
-    'Set up your account',
-    link,
-    'The link works once and expires in 7 days.',
+    next.action,
+    next.link,
+    next.footnote,
   );
+}
+
+export function invitationMail(
+  to: string,
+  companyName: string,
+  inviterName: string,
+  link: string,
+): MailMessage {
+  return invitation(to, companyName, inviterName, {
+    step: 'Set up your account: give your name and choose a password.',
+    action: 'Set up your account',
+    link,
+    footnote: 'The link works once and expires in 7 days.',
+  });
 }
 
 /** An invitation where the organisation's own sign-in service holds the password: nothing to set up here. */
@@ -76,19 +91,12 @@ export function signInInvitationMail(
   inviterName: string,
   link: string,
 ): MailMessage {
-  return compose(
-    'INVITATION',
-    to,
-    `You have been invited to ${companyName} on Quorvane`,
-    [
-      'Hello,',
-      `${inviterName} has invited you to join ${companyName} on Quorvane, the workforce-safety app.`,
-      `Sign in with your organisation's account for ${to}.`,
-    ],
-    'Sign in to Quorvane',
+  return invitation(to, companyName, inviterName, {
+    step: `Sign in with your organisation's account for ${to}.`,
+    action: 'Sign in to Quorvane',
     link,
-    'If you did not expect this message, you can ignore it.',
-  );
+    footnote: 'If you did not expect this message, you can ignore it.',
+  });
 }
 
 export function passwordResetMail(to: string, name: string, link: string): MailMessage {
