@@ -6,7 +6,8 @@
 // the sign-in page beside its p99 in quiet (signInLoad), and the API's routes under autocannon beside
 // a bare route reading the same table (apiLoad), and the longest task of "+10d" with 10,000 people
 // (advanceTime), and a signed-in reload's timeline to the dashboard (reload), and committing one
-// check-in to a shared workspace of 10,000 people beside one of 100 (workspaceCommit). `npm run bench --
+// check-in to a shared workspace of 10,000 people beside one of 100 (workspaceCommit), and a command's
+// time from one device to another's stream beside a bare round trip (workspaceLatency). `npm run bench --
 // lighthouse` runs one part.
 import { measureAdvanceTime } from './advanceTime.ts';
 import { measureAnalytics } from './analytics.ts';
@@ -19,6 +20,7 @@ import { measureSignInLoad, UNBOUNDED_HASHING } from './signInLoad.ts';
 import { measureSurveyFigures } from './surveys.ts';
 import { measureUserTable } from './userTable.ts';
 import { measureWorkspaceCommit } from './workspaceCommit.ts';
+import { measureWorkspaceLatency, ROUND_TRIP_ROUTE } from './workspaceLatency.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 15;
@@ -121,6 +123,17 @@ if (runs('workspaceCommit')) {
   console.log(
     `workspaceCommit the escalation pass after it, from the answer until idle users=${large.users} median_ms=${large.passMedianMs.toFixed(2)} | users=${small.users} median_ms=${small.passMedianMs.toFixed(2)} | ratio=${ratio(large.passMedianMs / small.passMedianMs)}`,
   );
+}
+
+if (runs('workspaceLatency')) {
+  for (const figures of await measureWorkspaceLatency()) {
+    const ms = (value: number) => value.toFixed(2);
+    const { delivered, answered, roundTrip, anonymousRoundTrip } = figures;
+    const where = figures.instances === 1 ? 'on the same server' : "on a second instance of A's database";
+    console.log(
+      `workspaceLatency ${figures.backEnd} rounds=${figures.rounds} a check-in posted on device A until device B's stream ${where} has it median_ms=${ms(delivered.medianMs)} p95_ms=${ms(delivered.p95Ms)} | round trip GET ${ROUND_TRIP_ROUTE} with a token median_ms=${ms(roundTrip.medianMs)} p95_ms=${ms(roundTrip.p95Ms)} | ratio median=${ratio(delivered.medianMs / roundTrip.medianMs)}${figures.instances === 1 ? ' (target <= 5)' : ''} p95=${ratio(delivered.p95Ms / roundTrip.p95Ms)} | without a token median_ms=${ms(anonymousRoundTrip.medianMs)} ratio median=${ratio(delivered.medianMs / anonymousRoundTrip.medianMs)} | A's answer median_ms=${ms(answered.medianMs)} p95_ms=${ms(answered.p95Ms)}, B had the change first in ${figures.deliveredFirst}/${figures.rounds} rounds`,
+    );
+  }
 }
 
 if (runs('lighthouse')) {
