@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { expectStored, storedJson, writeStored } from './deviceStore.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { DEMO_PASSWORD, demoAccount, mailedLink, signIn, signOut, unique } from './signIn.ts';
 
 // Every screen a person meets before and at the dashboard, checked by axe at a phone's width and a

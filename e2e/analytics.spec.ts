@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import Papa from 'papaparse';
 import { expectAccessible } from './axe.ts';
 import { failOnPageErrors } from './dashboardParts.ts';
 import { storedLists, writeStored } from './deviceStore.ts';
+import { expect, type Locator, onDeviceOnlyClient, type Page, test } from './fixtures.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
 // The analytics screen of the demo workspace, checked against figures this journey recomputes from
@@ -11,6 +11,8 @@ import { demoAccount, signIn } from './signIn.ts';
 // the report export read back with a CSV parser, the three views under axe, and a keyboard-only run.
 
 failOnPageErrors();
+// The history is prepared in the device's own store: it runs on a device-only client.
+onDeviceOnlyClient();
 
 interface Figures {
   name: string;

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { storedText } from './deviceStore.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import {
   appEmailField,
   authenticatorCode,

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { bell, failOnPageErrors, notificationList } from './dashboardParts.ts';
 import { storedJson } from './deviceStore.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { demoAccount, signIn, signOut } from './signIn.ts';
 
 // An emergency broadcast in a real browser against the real server and the demo workspace: HR

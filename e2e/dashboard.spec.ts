@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
 import { bell, devPanel, failOnPageErrors, notificationList } from './dashboardParts.ts';
 import { storedJson, storedText } from './deviceStore.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { demoAccount, signIn, signOut } from './signIn.ts';
 
 // The main dashboard in a real browser against the real server and the demo workspace. Each

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
 import { bell, devPanel, failOnPageErrors, notificationList } from './dashboardParts.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
 // The safety dialogs, the personal history and the security settings in a real browser against the

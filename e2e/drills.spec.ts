@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { bell, devPanel, failOnPageErrors, notificationList } from './dashboardParts.ts';
+import { expect, type Locator, type Page, test } from './fixtures.ts';
 import { demoAccount, signIn, signOut } from './signIn.ts';
 
 // Fire drills in a real browser against the real server and the demo workspace. The virtual clock

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { type Download, expect, type Locator, type Page, test } from '@playwright/test';
 import Papa from 'papaparse';
 import { expectAccessible } from './axe.ts';
 import { failOnPageErrors } from './dashboardParts.ts';
+import { type Download, expect, type Locator, type Page, test } from './fixtures.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
 // The administrator's two exports, downloaded through the browser and read back with a CSV parser:

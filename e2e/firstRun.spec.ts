@@ -1,5 +1,5 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import { clearStored } from './deviceStore.ts';
+import { type APIRequestContext, type Browser, expect, type Page, test } from './fixtures.ts';
 import {
   appEmailField,
   DEMO_PASSWORD,

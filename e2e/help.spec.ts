@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { failOnPageErrors } from './dashboardParts.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { demoAccount, landingHeading, signIn } from './signIn.ts';
 
 // The help center in a real browser: opened from the landing page's footer and from the dashboard,

@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { failOnPageErrors } from './dashboardParts.ts';
+import { expect, type Locator, type Page, test } from './fixtures.ts';
 import { demoAccount, signIn, signOut } from './signIn.ts';
 
 // An SOS worked to closure by two people on one shared device, against the demo workspace: the

@@ -1,5 +1,5 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
+import { type Browser, expect, type Page, test } from './fixtures.ts';
 import { demoAccount, mailedLink, signIn, unique } from './signIn.ts';
 
 // A person joins the demo workspace and leaves it again: the administrator invites them, they set

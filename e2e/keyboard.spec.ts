@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
 import { failOnPageErrors } from './dashboardParts.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { activate, expectFocusWithin, tabTo } from './keyboard.ts';
 import { demoAccount, signIn, signOut, unique } from './signIn.ts';
 

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { failOnPageErrors } from './dashboardParts.ts';
+import { expect, onDeviceOnlyClient, type Page, test } from './fixtures.ts';
 import { demoAccount, expectDashboardOf, signIn } from './signIn.ts';
 
 // The device store holds what a large workspace keeps, far past the 5.24 million characters that
@@ -14,6 +14,8 @@ const WEEKS = 52;
 const LOCAL_STORAGE_LIMIT = 5_240_000;
 
 failOnPageErrors();
+// About the device's own store, filled as another tab would: it runs on a device-only client.
+onDeviceOnlyClient();
 test.setTimeout(180_000);
 
 /**

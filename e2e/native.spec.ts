@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { failOnPageErrors } from './dashboardParts.ts';
+import { expect, type Locator, type Page, test } from './fixtures.ts';
 import { openAsPackagedApp, setAsideSurveyCards, withSafeAreaInsets } from './nativeShell.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
@@ -181,7 +181,8 @@ test('a check-in made without a connection is told in a toast above the bottom e
   await expect.poll(() => toast.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
   await page.screenshot({ path: test.info().outputPath('native-offline-toast.png') });
   // It goes by itself, and its text with it.
-  await expect(page.locator('.native-toast')).toHaveAttribute('data-visible', 'false', { timeout: 8_000 });
-  await expect(page.locator('.native-toast')).toHaveText('', { timeout: 2_000 });
+  // (The page holds more than one toast region, each present while empty.)
+  await expect(page.locator('.native-toast[data-visible="true"]')).toHaveCount(0, { timeout: 8_000 });
+  await expect(page.locator('.native-toast').filter({ hasText: /./ })).toHaveCount(0, { timeout: 2_000 });
   await context.setOffline(false);
 });

@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { failOnPageErrors } from './dashboardParts.ts';
+import { expect, type Locator, type Page, test } from './fixtures.ts';
 import { openAsPackagedApp, setAsideSurveyCards } from './nativeShell.ts';
 import { demoAccount, signIn } from './signIn.ts';
 

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { bell, devPanel, failOnPageErrors, notificationList } from './dashboardParts.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { demoAccount, expectDashboardOf, signIn } from './signIn.ts';
 
 // A phone with no signal: the app, kept on the device by its service worker, still opens for the

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import { failOnPageErrors } from './dashboardParts.ts';
 import { expectStored, storedJson } from './deviceStore.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
 // A lone worker on a phone-sized window: the header's actions of the wide layout are all reached

@@ -31,7 +31,12 @@ export async function signOut(page: Page, fullName: string) {
   const userCard = page.getByRole('button', { name: new RegExp(`^${fullName}`) });
   if (await userCard.isVisible()) await userCard.click();
   else await page.getByRole('button', { name: 'Open menu' }).click();
+  // The landing page shows at once; the identity server's sign-out follows and lands back on it. A
+  // journey that went on before it landed would cut that sign-out short, and stay signed in there.
+  const landedBack = page.waitForEvent('load', { timeout: 20_000 });
   await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByRole('heading', { name: /The Standard for/ })).toBeVisible({ timeout: 20_000 });
+  await landedBack;
   await expect(page.getByRole('heading', { name: /The Standard for/ })).toBeVisible({ timeout: 20_000 });
 }
 

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import { failOnPageErrors } from './dashboardParts.ts';
 import { expectStored, storedJson } from './deviceStore.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { demoAccount, signIn } from './signIn.ts';
 
 // The SOS and the browser's position: the coordinates go with the SOS when the position is given,

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { storedText } from './deviceStore.ts';
+import { expect, test } from './fixtures.ts';
 
 test('a first start writes the empty collections and replaces bad stored JSON', async ({ page }) => {
   const failures: string[] = [];

@@ -1,5 +1,5 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
+import { type APIRequestContext, expect, type Page, test } from './fixtures.ts';
 import { landingHeading, unique } from './signIn.ts';
 
 // The reference server's support mailbox when SUPPORT_EMAIL is not set.

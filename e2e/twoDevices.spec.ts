@@ -1,18 +1,16 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { COMMAND_REFUSALS } from '../src/frame/commands.ts';
 import { bell, devPanel, failOnPageErrors, notificationList } from './dashboardParts.ts';
-import { expectStored, storedJson, storedText } from './deviceStore.ts';
+import { expectStored, storedJson, storedLists, storedText } from './deviceStore.ts';
+import { expect, type Locator, onSharedWorkspaceClient, type Page, test } from './fixtures.ts';
 import { demoAccount, expectDashboardOf, signIn } from './signIn.ts';
 
 // Two devices of one workspace, as two browser contexts (two browsers with their own stores), both
-// following the workspace on the server. Runs against a client built with VITE_WORKSPACE_SYNC=1; a
-// device-only build keeps each device's records to itself, so there the journey does not apply.
+// following the workspace on the server. A device-only build keeps each device's records to itself,
+// so there the journeys do not apply.
 
 failOnPageErrors();
 
-test.skip(
-  !['1', 'true', 'on', 'yes'].includes(process.env.VITE_WORKSPACE_SYNC?.trim().toLowerCase() ?? ''),
-  'needs a client built with VITE_WORKSPACE_SYNC=1',
-);
+onSharedWorkspaceClient();
 
 /** "Clear Database" on a device: in this mode it empties the demo workspace on the server. */
 async function emptyWorkspace(page: Page, fullName: string) {
@@ -27,9 +25,11 @@ test("an SOS on the employee's device reaches HR's own device without a reload",
   try {
     const employee = await phone.newPage();
     const hr = await laptop.newPage();
+    // HR signs in first: the employee's surveys come up a few seconds after the dashboard and stack
+    // at the window's side, so the SOS is raised before they do.
+    await signIn(hr, demoAccount('hr'), 'Harper Lane');
     await signIn(employee, demoAccount('employee'), 'Elliot Shaw');
     await emptyWorkspace(employee, 'Elliot Shaw');
-    await signIn(hr, demoAccount('hr'), 'Harper Lane');
     await expect(bell(hr)).toHaveAccessibleName('Notifications');
 
     await employee.getByRole('button', { name: 'SOS', exact: true }).click();
@@ -193,5 +193,126 @@ test('two approvals given on two devices at nearly the same moment both count, a
     await expect(onA.getByText('CLOSED', { exact: true })).toBeVisible({ timeout: 5_000 });
   } finally {
     await Promise.all(devices.map((context) => context.close()));
+  }
+});
+
+/** A command sent from the page with the page's own bearer token, as a tampered device would send it. */
+async function sendFromPage(page: Page, token: string, name: string, args: Record<string, unknown>) {
+  return page.evaluate(
+    async ({ token, name, args }) => {
+      const response = await fetch('/api/workspace/commands', {
+        method: 'POST',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        body: JSON.stringify({ id: crypto.randomUUID(), name, args, at: new Date().toISOString() }),
+      });
+      return {
+        status: response.status,
+        body: (await response.json()) as { outcome: string; reason: string },
+      };
+    },
+    { token, name, args },
+  );
+}
+
+test("an employee's device that sends what only others may do is refused, and neither device changes", async ({
+  browser,
+}) => {
+  const phone = await browser.newContext();
+  const laptop = await browser.newContext();
+  try {
+    const employee = await phone.newPage();
+    const hr = await laptop.newPage();
+    // The page's own token, as it follows the workspace.
+    const following = employee.waitForRequest(
+      (request) => request.url().includes('/api/workspace/') && !!request.headers().authorization,
+    );
+    await signIn(employee, demoAccount('employee'), 'Elliot Shaw');
+    const token = (await following).headers().authorization as string;
+    await employee.getByRole('button', { name: 'SOS', exact: true }).click();
+    const sos = employee.getByRole('dialog', { name: 'EMERGENCY SOS' });
+    await sos.getByRole('button', { name: 'CONFIRM SOS' }).click();
+    await expect(sos.getByText('SOS SENT')).toBeVisible({ timeout: 5_000 });
+    await signIn(hr, demoAccount('hr'), 'Harper Lane');
+    await expect(hr.getByRole('region', { name: 'Active Emergency: SOS' })).toBeVisible({ timeout: 5_000 });
+
+    const keys = ['quorvane_incidents', 'quorvane_alerts', 'quorvane_checkins', 'quorvane_notifications'];
+    const kept = async (page: Page) => JSON.stringify(await storedLists(page, keys));
+    const before = { employee: await kept(employee), hr: await kept(hr) };
+    type StoredUser = { id: string; email: string; peerMonitoringIds?: string[] };
+    const users = await storedJson<StoredUser[]>(employee, 'quorvane_users', []);
+    const me = users.find((user) => user.email === demoAccount('employee')) as StoredUser;
+    const unwatched = users.find(
+      (user) => user.id !== me.id && !(me.peerMonitoringIds ?? []).includes(user.id),
+    );
+    const incident = (
+      await storedJson<Array<{ id: string; type: string }>>(employee, 'quorvane_incidents', [])
+    ).find((one) => one.type === 'SOS');
+    expect(unwatched).toBeDefined();
+    expect(incident).toBeDefined();
+
+    const attempts: Array<[string, Record<string, unknown>, string]> = [
+      ['approveIncident', { incidentId: incident?.id, userId: me.id }, COMMAND_REFUSALS.incidentsStaff],
+      [
+        'sendBroadcastAlert',
+        {
+          title: 'Evacuate now',
+          message: 'Leave the building.',
+          type: 'OTHER',
+          severity: 'CRITICAL',
+          targetType: 'ALL',
+          channels: ['APP'],
+          senderId: me.id,
+        },
+        COMMAND_REFUSALS.leadsResponse,
+      ],
+      ['submitPeerCheck', { peerId: me.id, checkedUserId: unwatched?.id }, COMMAND_REFUSALS.notWatched],
+    ];
+    for (const [name, args, reason] of attempts) {
+      const answer = await sendFromPage(employee, token, name, args);
+      expect({ name, ...answer }).toEqual({
+        name,
+        status: 403,
+        body: expect.objectContaining({ outcome: 'REFUSED', reason }),
+      });
+    }
+
+    // Given the stream time to bring any change, neither device holds anything new.
+    await hr.waitForTimeout(2_000);
+    expect(await kept(employee)).toBe(before.employee);
+    expect(await kept(hr)).toBe(before.hr);
+    await expect(hr.getByRole('region', { name: 'Active Emergency: SOS' })).toHaveCount(1);
+  } finally {
+    await phone.close();
+    await laptop.close();
+  }
+});
+
+test('a device that opens after the demo clock was moved shows the date it was moved to', async ({
+  browser,
+}) => {
+  const phone = await browser.newContext();
+  const laptop = await browser.newContext();
+  try {
+    const employee = await phone.newPage();
+    await signIn(employee, demoAccount('employee'), 'Elliot Shaw');
+    // The developer panel shows the virtual clock: its date and time of day, which runs on.
+    const dateOf = async (page: Page) => (await devPanel(page).locator('time').innerText()).split(' ')[0];
+    const today = await dateOf(employee);
+    const plusOneDay = devPanel(employee).getByRole('button', { name: '+1d' });
+    for (let day = 1; day <= 2; day += 1) await plusOneDay.click();
+    await expect.poll(() => dateOf(employee)).not.toBe(today);
+    const moved = await dateOf(employee);
+
+    const hr = await laptop.newPage();
+    await signIn(hr, demoAccount('hr'), 'Harper Lane');
+    await expect.poll(() => dateOf(hr), { timeout: 5_000 }).toBe(moved);
+    // And a move made while both are open reaches the other too.
+    await plusOneDay.click();
+    await expect.poll(() => dateOf(employee)).not.toBe(moved);
+    const movedAgain = await dateOf(employee);
+    await expect.poll(() => dateOf(hr), { timeout: 5_000 }).toBe(movedAgain);
+  } finally {
+    await phone.close();
+    await laptop.close();
   }
 });

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { appEmailField, authenticatorCode, landingHeading, mailedLink, unique } from './signIn.ts';
 
 // A new workspace's founder must add an authenticator at the first sign-in and give a code from it

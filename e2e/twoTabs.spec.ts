@@ -1,5 +1,5 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { storedJson } from './deviceStore.ts';
+import { type BrowserContext, expect, type Page, test } from './fixtures.ts';
 import { demoAccount, expectDashboardOf, signIn } from './signIn.ts';
 
 // Two tabs of the app in one browser: what one saves shows in the other, and neither tab's whole-list

@@ -10,6 +10,7 @@ import { register } from 'tsx/esm/api';
 
 register();
 const { DEFAULT_CLIENT_ID, DEFAULT_DEMO_PASSWORD, keycloakLayoutOf } = await import('../server/config.ts');
+const { buildAppConfig } = await import('../src/frame/config.ts');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtIndex = join(root, 'dist', 'index.html');
@@ -39,8 +40,14 @@ function buildClientIfNeeded() {
   // has no demo accounts, and its client is built without the password.
   const demoPassword = production ? '' : process.env.DEMO_PASSWORD?.trim() || DEFAULT_DEMO_PASSWORD;
   const developerPanel = production ? 'false' : process.env.VITE_DEVELOPER_PANEL?.trim() || 'true';
-  // A device follows its workspace on the server only in a client built to (off unless asked for).
+  // A device follows its workspace on the server unless the client is built device-only
+  // (VITE_WORKSPACE_SYNC=0, as the journeys about device-only mode ask for).
   const workspaceSync = process.env.VITE_WORKSPACE_SYNC?.trim() || '';
+  // As the client reads the setting, so that "1" and no setting at all are the same build.
+  const followsWorkspace = buildAppConfig(
+    { MODE: 'production', VITE_WORKSPACE_SYNC: workspaceSync },
+    '',
+  ).workspaceSync;
   // The support dialog names the address the server mails tickets to (SUPPORT_EMAIL, when set).
   const supportEmail = process.env.VITE_SUPPORT_EMAIL?.trim() || process.env.SUPPORT_EMAIL?.trim() || '';
   // With the operator's own Keycloak (OIDC_ISSUER_URL), the client signs in at that realm; the server
@@ -56,7 +63,7 @@ function buildClientIfNeeded() {
     : {};
   const stamp = createHash('sha256')
     .update(
-      `${demoPassword}\n${developerPanel}\n${supportEmail}\n${JSON.stringify(signIn)}\n${workspaceSync}`,
+      `${demoPassword}\n${developerPanel}\n${supportEmail}\n${JSON.stringify(signIn)}\n${followsWorkspace}`,
     )
     .digest('hex');
   const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;

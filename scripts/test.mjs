@@ -2,7 +2,7 @@
 // Runs every suite (typecheck, lint, unit and component tests, browser journeys) and ends with one
 // plain summary line that adds them all up, since CI reads that line rather than each tool's own.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
@@ -166,11 +166,28 @@ function collectJourneyFailures(label, suites, titles) {
   }
 }
 
-journeys('e2e', 'e2e', []);
-// The journeys of devices that follow one workspace on the server need a client built to do so; the
-// run above skips them.
-journeys('e2e-shared-workspace', 'e2e, shared workspace', ['e2e/twoDevices.spec.ts'], {
-  VITE_WORKSPACE_SYNC: '1',
+// The journeys about a device that keeps its records itself (without a workspace server) run on a
+// client built device-only; every other journey runs on the default client, which follows its
+// workspace on the server. (A plain `playwright test` skips the device-only ones on such a client.)
+const deviceOnlyJourneys = [
+  // Prepares the history in the device's store and checks the figures against it.
+  'e2e/analytics.spec.ts',
+  // Fills the device's store with ten thousand people and a year of check-ins.
+  'e2e/largeStore.spec.ts',
+  // Writes many people's anonymous answers to the device's store.
+  'e2e/surveyPrivacy.spec.ts',
+];
+// What a device does offline and with two tabs of one store differs between the two kinds of
+// client: those journeys run on both.
+const onBothClients = ['e2e/offline.spec.ts', 'e2e/twoTabs.spec.ts'];
+const sharedWorkspaceJourneys = readdirSync('e2e')
+  .filter((file) => file.endsWith('.spec.ts'))
+  .map((file) => `e2e/${file}`)
+  .filter((file) => !deviceOnlyJourneys.includes(file))
+  .sort();
+journeys('e2e', 'e2e, following the workspace on the server', sharedWorkspaceJourneys);
+journeys('e2e-device-only', 'e2e, device-only client', [...deviceOnlyJourneys, ...onBothClients], {
+  VITE_WORKSPACE_SYNC: '0',
 });
 
 const ran = totals.passed + totals.failed;

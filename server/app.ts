@@ -11,6 +11,7 @@ import { backupStatusRoutes } from './api/backupStatus.ts';
 import { bootstrapRoutes } from './api/bootstrap.ts';
 import { createCallerResolver, localTokenVerifier } from './api/caller.ts';
 import { demoAccountRoutes } from './api/demoAccounts.ts';
+import { demoWorkspaceRoutes } from './api/demoWorkspace.ts';
 import { directoryChangeRoutes } from './api/directoryChanges.ts';
 import { passwordResetRoutes } from './api/passwordReset.ts';
 import { signUpRoutes } from './api/register.ts';
@@ -25,6 +26,7 @@ import { registerSecurityHeaders } from './http/security.ts';
 import { registerStaticFiles } from './http/static.ts';
 import { registerStorableTextCheck } from './http/storableText.ts';
 import { accountPages } from './identity/accountPages.ts';
+import { accountWitness } from './identity/accountWitness.ts';
 import {
   accountsElsewhereRoutes,
   activateInvitedOnSignIn,
@@ -156,6 +158,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   );
 
+  // What the identity pages see happen to accounts reaches the shared workspaces' audit trails,
+  // once those are mounted (below).
+  let sharedWorkspaces: Workspaces | null = null;
+  const witness = accountWitness(repository, () => sharedWorkspaces, app.log);
+
   // With the operator's own issuer (OIDC_ISSUER_URL) the server has no provider, sign-in pages or
   // account pages of its own: people sign in, set passwords and reset them there.
   const external = config.externalIssuer;
@@ -177,6 +184,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       perAccount: signInPerAccount,
       publicUrl: config.publicUrl,
       rateLimit: config.rateLimits.signIn,
+      witness,
     });
     await app.register(twoFactorPages, {
       provider,
@@ -185,6 +193,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       pendingSecondFactors,
       publicUrl: config.publicUrl,
       rateLimit: config.rateLimits.signIn,
+      witness,
     });
     await app.register(accountPages, {
       repository,
@@ -195,6 +204,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       publicUrl: config.publicUrl,
       rateLimit: config.rateLimits.passwordReset,
       resetPerAddress,
+      witness,
     });
     await mountProvider(app, provider, {
       publicUrl: config.publicUrl,
@@ -239,6 +249,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     accountMail,
     resetRateLimit: config.rateLimits.passwordReset,
     invitationLimits: config.invitations,
+    witness,
   });
   await app.register(alertMailRoutes, {
     repository,
@@ -251,6 +262,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(directoryChangeRoutes, { repository, resolveCaller });
   await app.register(backupStatusRoutes, { repository, resolveCaller });
   const workspaces = await mountWorkspaces(app, { repository, resolveCaller, production: config.production });
+  sharedWorkspaces = workspaces;
+  // Refused in production by the command table, as "Clear Database" is.
+  if (workspaces) await app.register(demoWorkspaceRoutes, { repository, workspaces });
   await app.register(supportTicketRoutes, {
     repository,
     mailer,

@@ -458,6 +458,13 @@ export const workspaceRecordSchema = {
   },
 } as const;
 
+/**
+ * The workspace's record of the demo clock: its offset from the server's clock in milliseconds, as
+ * text kept whole (no record: no offset). A device that follows the workspace sets its virtual clock
+ * by it, so that every device shows the date the demo clock was moved to.
+ */
+export const DEMO_CLOCK_COLLECTION = 'quorvane_demo_clock_offset';
+
 export const workspaceSnapshotAnswerSchema = {
   type: 'object',
   required: ['cursor', 'records'],

@@ -163,7 +163,9 @@ export type CallerResolver = ((request: FastifyRequest) => Promise<UserRecord>) 
    * for a route that answers the directory, which would otherwise ask for the caller first and for
    * the same rows again. Admits exactly the callers the resolver itself admits.
    */
-  withColleagues?: (request: FastifyRequest) => Promise<{ caller: UserRecord; colleagues: UserRecord[] }>;
+  withColleagues?: (
+    request: FastifyRequest,
+  ) => Promise<{ caller: UserRecord; colleagues: readonly UserRecord[] }>;
 };
 
 async function findCaller(
@@ -171,7 +173,7 @@ async function findCaller(
   token: VerifiedToken,
   matchVerifiedEmail: boolean,
 ): Promise<UserRecord | null> {
-  const bySubject = token.subject ? await repository.users.findById(token.subject) : null;
+  const bySubject = token.subject ? await repository.users.findCaller(token.subject) : null;
   if (bySubject || !matchVerifiedEmail) return bySubject;
   // An address the issuer has not verified is anybody's claim: it must not open someone's account.
   if (!token.emailVerified || !token.email) return null;
@@ -238,7 +240,9 @@ export function createCallerResolver({
       return { caller, colleagues: await repository.users.listByCompany(caller.companyId) };
     }
     const caller = await admitted(bySubject, verified);
-    // Admission may change the caller's record (an invitee's first sign-in activates it).
+    // Admission may change the caller's record (an invitee's first sign-in activates it). Unchanged,
+    // the list is passed on as read: it may be the one kept for every request (see users.ts).
+    if (caller === bySubject) return { caller, colleagues };
     return { caller, colleagues: colleagues.map((user) => (user.id === caller.id ? caller : user)) };
   };
 
@@ -256,7 +260,7 @@ declare module 'fastify' {
 }
 
 const callers = new WeakMap<FastifyRequest, UserRecord>();
-const colleaguesByRequest = new WeakMap<FastifyRequest, UserRecord[]>();
+const colleaguesByRequest = new WeakMap<FastifyRequest, readonly UserRecord[]>();
 
 /** A route's `config` that asks for the caller's colleagues along with the caller (see colleaguesOf). */
 export const WITH_COLLEAGUES = { withColleagues: true } as const;
@@ -265,7 +269,7 @@ export const WITH_COLLEAGUES = { withColleagues: true } as const;
  * Every user of the caller's company, found with the caller in one lookup on a route whose config is
  * WITH_COLLEAGUES; null where they were not found so (the route then asks for them itself).
  */
-export function colleaguesOf(request: FastifyRequest): UserRecord[] | null {
+export function colleaguesOf(request: FastifyRequest): readonly UserRecord[] | null {
   return colleaguesByRequest.get(request) ?? null;
 }
 

@@ -19,7 +19,8 @@ import { entityTag, ifNoneMatchHolds } from '../http/entityTag.ts';
 import { HttpError } from '../http/errors.ts';
 import { perClient } from '../http/rateLimit.ts';
 import { securityEvent } from '../http/securityLog.ts';
-import { DuplicateError, type Repository, type Role } from '../storage/repository.ts';
+import type { AccountWitness } from '../identity/accountWitness.ts';
+import { DuplicateError, type Repository, type Role, type UserRecord } from '../storage/repository.ts';
 import { type CallerResolver, colleaguesOf, requireCaller, WITH_COLLEAGUES } from './caller.ts';
 import { InvitationQuota } from './invitationQuota.ts';
 import { userView } from './records.ts';
@@ -47,12 +48,14 @@ export interface UserRouteOptions {
   accountMail: AccountMail;
   resetRateLimit: RateLimit;
   invitationLimits: InvitationLimits;
+  /** Told of each invitation, for the workspace's audit trail. */
+  witness?: AccountWitness;
 }
 
 /** The workspace's directory: its users, invitations and password resets, for signed-in callers only. */
 export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOptions }> = async (
   scope,
-  { repository, resolveCaller, accountMail, resetRateLimit, invitationLimits },
+  { repository, resolveCaller, accountMail, resetRateLimit, invitationLimits, witness },
 ) => {
   requireCaller(scope, resolveCaller);
 
@@ -68,15 +71,23 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOp
   // The list is serialised once, here, so that its tag comes from the very bytes that are sent. It is
   // personal data: only the caller's own browser may keep it, and only to ask again with its tag.
   // The caller and the list come from one lookup: the caller's colleagues are the list.
+  // A list kept in memory for every request (frozen, see postgresUserCache.ts) is the same array until
+  // its company's users change, so its text and tag are made once for it.
+  const answers = new WeakMap<readonly UserRecord[], { body: string; tag: string }>();
   const listRoute = { schema: { response: { 200: userListAnswerSchema } }, config: WITH_COLLEAGUES };
   scope.get('/api/users', listRoute, async (request, reply) => {
     const users = colleaguesOf(request) ?? (await repository.users.listByCompany(request.caller.companyId));
-    const body = reply.serialize({ users: users.map(userView) }) as string;
-    const tag = entityTag(body);
+    let answer = answers.get(users);
+    if (!answer) {
+      const body = reply.serialize({ users: users.map(userView) }) as string;
+      answer = { body, tag: entityTag(body) };
+      if (Object.isFrozen(users)) answers.set(users, answer);
+    }
+    const { body, tag } = answer;
     // Typed as a plain reply: what goes out is the text serialised above, or nothing at all.
-    const answer = (reply as FastifyReply).header('cache-control', 'private, no-cache').header('etag', tag);
-    if (ifNoneMatchHolds(request.headers['if-none-match'], tag)) return answer.code(304).send();
-    return answer.type('application/json; charset=utf-8').send(body);
+    const sent = (reply as FastifyReply).header('cache-control', 'private, no-cache').header('etag', tag);
+    if (ifNoneMatchHolds(request.headers['if-none-match'], tag)) return sent.code(304).send();
+    return sent.type('application/json; charset=utf-8').send(body);
   });
 
   scope.post(
@@ -134,6 +145,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRouteOp
       }
       await accountMail.sendInvitation(user, company, caller);
       securityEvent(request, 'invitation', { account: caller.id, invited: user.id });
+      witness?.invited(caller.id, user);
       return reply
         .code(201)
         .send({ ok: true, user: userView(user), message: `Invitation sent to ${email}.` });

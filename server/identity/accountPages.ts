@@ -12,6 +12,7 @@ import { sendHtml } from '../http/html.ts';
 import { perClient } from '../http/rateLimit.ts';
 import { securityEvent } from '../http/securityLog.ts';
 import type { Repository } from '../storage/repository.ts';
+import type { AccountWitness } from './accountWitness.ts';
 import {
   domainTakenPage,
   forgotPasswordPage,
@@ -32,6 +33,8 @@ export interface AccountPageDependencies {
   rateLimit: RateLimit;
   /** Counts reset-link requests per target address, together with the app's own request. */
   resetPerAddress: preHandlerAsyncHookHandler;
+  /** Told when an invited person joins, for the workspace's audit trail. */
+  witness?: AccountWitness;
 }
 
 export const PASSWORD_ERRORS = {
@@ -167,6 +170,7 @@ export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPa
     if (!(await tokens.consume(token, 'ACCOUNT_SETUP')))
       return sendHtml(reply, linkInvalidPage(publicUrl), { status: 400 });
     await repository.users.activate(found.user.id, fullName, passwordHash, new Date().toISOString());
+    deps.witness?.joined(found.user.id, fullName);
     // Whoever held the account before its owner chose a password keeps nothing of it.
     await repository.oidc.revokeAccount(found.user.id);
     return sendHtml(

@@ -9,6 +9,7 @@ import { sendHtml } from '../http/html.ts';
 import { perClient } from '../http/rateLimit.ts';
 import { failedSignIn } from '../http/securityLog.ts';
 import type { Repository } from '../storage/repository.ts';
+import type { AccountWitness } from './accountWitness.ts';
 import { completeSignIn, currentInteraction, EXPIRED, uidParams } from './interaction.ts';
 import { errorPage, signInPage } from './pages.ts';
 import { ACTIONS_PATH } from './paths.ts';
@@ -27,6 +28,8 @@ export interface SignInDependencies {
   perAccount: preHandlerAsyncHookHandler;
   publicUrl: string;
   rateLimit: RateLimit;
+  /** Told of each lock that a wrong password sets, for the workspace's audit trail. */
+  witness?: AccountWitness;
 }
 
 const signInBody = {
@@ -105,6 +108,8 @@ export const signInPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignInDepe
         unknownAddresses,
         email,
         request.body.password,
+        new Date(),
+        deps.witness,
       );
       if (!result.ok) {
         await failedSignIn(request, repository, { email });

@@ -4,6 +4,7 @@ import { MAX_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from '../acco
 import { type SecondFactor, type SecondFactorStep, secondFactorStep } from '../accounts/secondFactor.ts';
 import { CODE_PATTERN } from '../accounts/totp.ts';
 import type { Repository } from '../storage/repository.ts';
+import { type AccountWitness, UNWITNESSED } from './accountWitness.ts';
 import type { UnknownAddressAttempts } from './unknownAddressAttempts.ts';
 
 /** Consecutive wrong passwords or codes that lock an account, and for how long. */
@@ -43,12 +44,16 @@ function lockMessage(account: { lockedUntil: string | null }, now: Date): string
   );
 }
 
+/** A counted attempt: the lock's message when it may not be checked, or whether it sets the lock. */
+type Claim = { refused: string } | { refused: null; attempts: number; locks: boolean };
+
 /**
  * Counts the attempt before its password or code is checked, so that attempts still being checked
  * count as well: whatever their timing, no more than MAX_FAILED_SIGN_INS guesses are checked before
- * the lock. Answers the lock's message when the account is locked already.
+ * the lock. Answers the lock's message when the account is locked already; otherwise whether this
+ * attempt is the one that locks it should it fail (one attempt only can be).
  */
-async function claimAttempt(repository: Repository, userId: string, now: Date): Promise<string | null> {
+async function claimAttempt(repository: Repository, userId: string, now: Date): Promise<Claim> {
   const lockUntil = new Date(now.getTime() + SIGN_IN_LOCK_MINUTES * 60_000).toISOString();
   const claimed = await repository.accounts.claimSignInAttempt(
     userId,
@@ -56,9 +61,17 @@ async function claimAttempt(repository: Repository, userId: string, now: Date): 
     lockUntil,
     now.toISOString(),
   );
-  if (claimed) return null;
+  if (claimed)
+    return { refused: null, attempts: claimed.failedAttempts, locks: claimed.lockedUntil !== null };
   const account = await repository.accounts.find(userId);
-  return (account && lockMessage(account, now)) ?? SIGN_IN_ERRORS.locked(SIGN_IN_LOCK_MINUTES);
+  return {
+    refused: (account && lockMessage(account, now)) ?? SIGN_IN_ERRORS.locked(SIGN_IN_LOCK_MINUTES),
+  };
+}
+
+/** A failed guess that set the lock is told to the witness. */
+function witnessLock(claim: Claim, userId: string, witness: AccountWitness): void {
+  if (claim.refused === null && claim.locks) witness.locked(userId, claim.attempts);
 }
 
 /** After a wrong guess, already counted: the lock's message when this or another guess locked. */
@@ -114,6 +127,7 @@ export async function checkSignIn(
   email: string,
   password: string,
   now = new Date(),
+  witness: AccountWitness = UNWITNESSED,
 ): Promise<SignInResult> {
   const user = email ? await repository.users.findByEmail(email) : null;
   const account = user ? await repository.accounts.find(user.id) : null;
@@ -124,8 +138,8 @@ export async function checkSignIn(
   if (!user || !account?.passwordHash)
     return refuseUnknownAddress(hashing, unknownAddresses, email, password, now);
 
-  const locked = await claimAttempt(repository, user.id, now);
-  if (locked) return { ok: false, error: locked };
+  const claim = await claimAttempt(repository, user.id, now);
+  if (claim.refused !== null) return { ok: false, error: claim.refused };
 
   const { passwordHash } = account;
   let right: boolean;
@@ -137,6 +151,7 @@ export async function checkSignIn(
     throw error;
   }
   if (!right) {
+    witnessLock(claim, user.id, witness);
     return { ok: false, error: (await failureMessage(repository, user.id, now)) ?? SIGN_IN_ERRORS.invalid };
   }
 
@@ -165,6 +180,7 @@ export async function checkSecondFactor(
   userId: string,
   typedCode: string,
   now = new Date(),
+  witness: AccountWitness = UNWITNESSED,
 ): Promise<CodeResult> {
   const user = await repository.users.findById(userId);
   const account = await repository.accounts.find(userId);
@@ -177,17 +193,19 @@ export async function checkSecondFactor(
   const code = typedCode.replace(/\s/g, '');
   if (!CODE_PATTERN.test(code)) return { ok: false, error: CODE_ERRORS.malformed, startOver: false };
 
-  const locked = await claimAttempt(repository, userId, now);
-  if (locked) return { ok: false, error: locked, startOver: true };
-  const check =
-    secondFactorStep(account) === 'code'
-      ? await secondFactor.verify(userId, code)
-      : await secondFactor.confirmEnrolment(userId, code);
+  const claim = await claimAttempt(repository, userId, now);
+  if (claim.refused !== null) return { ok: false, error: claim.refused, startOver: true };
+  const enrolling = secondFactorStep(account) !== 'code';
+  const check = enrolling
+    ? await secondFactor.confirmEnrolment(userId, code)
+    : await secondFactor.verify(userId, code);
   if (!check.ok) {
+    witnessLock(claim, userId, witness);
     const nowLocked = await failureMessage(repository, userId, now);
     if (nowLocked) return { ok: false, error: nowLocked, startOver: true };
     return { ok: false, error: CODE_ERRORS[check.reason], startOver: false };
   }
   await clearFailures(repository, userId);
+  if (enrolling) witness.enrolled(userId);
   return { ok: true };
 }

@@ -1,5 +1,7 @@
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuditLog } from '../../src/frame/records.ts';
+import { STORE_KEYS } from '../../src/frame/storeKeys.ts';
 import { demoEmail } from '../seed.ts';
 import {
   authorizationRequest,
@@ -13,6 +15,7 @@ import {
   submitSignIn,
   type TestServer,
 } from '../testing/harness.ts';
+import { listOf, snapshot } from '../workspace/testWorkspace.ts';
 import { CODE_ERRORS, SIGN_IN_ERRORS, SIGN_IN_LOCK_MINUTES } from './signIn.ts';
 
 let server: TestServer;
@@ -180,6 +183,14 @@ describe('enrolment and codes', () => {
     const enrolled = await accountOf(founder.email);
     expect(enrolled.account).toMatchObject({ totpSecret: secret, totpPendingSecret: null });
     expect(enrolled.user.mfaEnabled).toBe(true);
+    // The workspace's audit trail says so, under the founder, once.
+    const securityUpdates = async () =>
+      listOf<AuditLog>((await snapshot(server, enrolled.user)).records, STORE_KEYS.auditLogs)
+        .filter((entry) => entry.action === 'SECURITY_UPDATE')
+        .map((entry) => [entry.actorId, entry.details]);
+    await expect
+      .poll(securityUpdates)
+      .toEqual([[enrolled.user.id, 'User enabled Multi-Factor Authentication.']]);
 
     // The next sign-in asks for a code and shows no secret.
     const second = await codePage(founder);

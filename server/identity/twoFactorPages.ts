@@ -8,6 +8,7 @@ import { sendHtml } from '../http/html.ts';
 import { perClient } from '../http/rateLimit.ts';
 import { failedSignIn } from '../http/securityLog.ts';
 import type { Repository, UserRecord } from '../storage/repository.ts';
+import type { AccountWitness } from './accountWitness.ts';
 import { completeSignIn, currentInteraction, EXPIRED, uidParams } from './interaction.ts';
 import { errorPage, signInPage, twoFactorCodePage, twoFactorEnrolmentPage } from './pages.ts';
 import { ACTIONS_PATH } from './paths.ts';
@@ -21,6 +22,8 @@ export interface TwoFactorDependencies {
   pendingSecondFactors: PendingSecondFactors;
   publicUrl: string;
   rateLimit: RateLimit;
+  /** Told of each lock that a wrong code sets, for the workspace's audit trail. */
+  witness?: AccountWitness;
 }
 
 const codeBody = {
@@ -77,7 +80,14 @@ export const twoFactorPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: TwoFact
       const found = await waiting(request, reply, request.params.uid);
       if (!found) return sendHtml(reply, errorPage(EXPIRED, publicUrl), { status: 400 });
 
-      const outcome = await checkSecondFactor(repository, secondFactor, found.user.id, request.body.code);
+      const outcome = await checkSecondFactor(
+        repository,
+        secondFactor,
+        found.user.id,
+        request.body.code,
+        new Date(),
+        deps.witness,
+      );
       if (outcome.ok) {
         await pendingSecondFactors.end(found.uid);
         return completeSignIn(provider, request, reply, found.user.id, ['pwd', 'otp']);

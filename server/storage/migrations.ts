@@ -354,6 +354,40 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX address_sign_in_attempts_by_last ON address_sign_in_attempts(last_at);
     `,
   },
+  {
+    version: 10,
+    name: 'notice of changed users for every server instance',
+    // SQLite has no notices, and its instances keep no users in memory: they read the file each time.
+    sql: `SELECT 1;`,
+    // Each instance keeps a copy of the users of the companies it serves (postgresUserCache.ts) and
+    // listens on this channel: every change to a company's users names that company, once per
+    // transaction (PostgreSQL folds equal notices together), a TRUNCATE names every company ("*").
+    // Replaced, not only created: a restore of an older backup drops the table with its triggers
+    // but leaves the function, and migrates again.
+    postgres: `
+      CREATE OR REPLACE FUNCTION quorvane_users_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'TRUNCATE' THEN
+          PERFORM pg_notify('quorvane_users', '*');
+          RETURN NULL;
+        END IF;
+        IF TG_OP IN ('UPDATE', 'DELETE') THEN
+          PERFORM pg_notify('quorvane_users', OLD.company_id);
+        END IF;
+        IF TG_OP IN ('INSERT', 'UPDATE') THEN
+          PERFORM pg_notify('quorvane_users', NEW.company_id);
+        END IF;
+        RETURN NULL;
+      END
+      $$;
+      DROP TRIGGER IF EXISTS users_changed ON users;
+      CREATE TRIGGER users_changed AFTER INSERT OR UPDATE OR DELETE ON users
+        FOR EACH ROW EXECUTE FUNCTION quorvane_users_changed();
+      DROP TRIGGER IF EXISTS users_truncated ON users;
+      CREATE TRIGGER users_truncated AFTER TRUNCATE ON users
+        FOR EACH STATEMENT EXECUTE FUNCTION quorvane_users_changed();
+    `,
+  },
 ];
 
 /** Brings the database up to the newest schema (or through `steps`); each step runs in its own transaction. */

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { postgresWorkspaceStore } from '../workspace/postgresStore.ts';
 import { migratePostgres } from './migrations.ts';
 import { inTransaction } from './postgresTransaction.ts';
+import { CompanyUserCache, EVERY_COMPANY, listenForNotices, USERS_CHANNEL } from './postgresUserCache.ts';
 import { DuplicateError, type IdentityAccount, type Repository, type UserRecord } from './repository.ts';
 import {
   ACCOUNT_COLUMNS,
@@ -117,10 +118,16 @@ export async function openPostgresRepository(
     await pool.end();
     throw error;
   }
-  return postgresRepository(pool);
+  const { repository, listening } = postgresRepository(pool, url);
+  // Served from the start with the users kept in memory, unless the listening failed (it is tried again).
+  await listening;
+  return repository;
 }
 
-function postgresRepository(pool: pg.Pool): Repository {
+function postgresRepository(
+  pool: pg.Pool,
+  url: string,
+): { repository: Repository; listening: Promise<void> } {
   const nameOf = statementNames();
 
   async function rows(on: Queryable, sql: string, values: unknown[] = []): Promise<Row[]> {
@@ -138,6 +145,43 @@ function postgresRepository(pool: pg.Pool): Repository {
   }
 
   const transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => inTransaction(pool, work);
+
+  const userSql = {
+    one: `SELECT ${SELECT.user} FROM users WHERE id = $1`,
+    ofCompany: `SELECT ${SELECT.user} FROM users WHERE company_id = $1 ORDER BY seq`,
+    colleaguesOf: `SELECT ${SELECT.user} FROM users
+      WHERE company_id = (SELECT company_id FROM users WHERE id = $1) ORDER BY seq`,
+  };
+  // The users every request's caller check and the directory read are kept in memory while one
+  // connection listens for the users table's notices; until it does, or once it is lost, every read
+  // goes to the database.
+  const userCache = new CompanyUserCache({
+    async one(id) {
+      const row = await one(pool, userSql.one, [id]);
+      return row ? toUser(row) : null;
+    },
+    async ofCompany(companyId) {
+      return (await rows(pool, userSql.ofCompany, [companyId])).map(toUser);
+    },
+    async colleaguesOf(userId) {
+      return (await rows(pool, userSql.colleaguesOf, [userId])).map(toUser);
+    },
+  });
+  const listener = listenForNotices({
+    url,
+    channel: USERS_CHANNEL,
+    onNotice: (companyId) => userCache.changed(companyId),
+    onListening: () => userCache.listening(),
+    onLost: () => userCache.lost(),
+  });
+  /**
+   * This instance's own writes drop what it keeps of the companies whose users they changed at once,
+   * once committed, without waiting for the notice: its next read sees them. The rows are those an
+   * UPDATE ... RETURNING company_id answered.
+   */
+  const usersChanged = (changed: Row[]) => {
+    for (const row of changed) userCache.changed(text(row.company_id));
+  };
 
   async function insertUserWithAccount(on: Queryable, user: UserRecord, account: IdentityAccount) {
     try {
@@ -192,7 +236,7 @@ function postgresRepository(pool: pg.Pool): Repository {
   const removeExpired = () =>
     run(pool, 'DELETE FROM oidc_models WHERE expires_at IS NOT NULL AND expires_at <= $1', [nowSeconds()]);
 
-  return {
+  const repository: Repository = {
     companies: {
       async findById(id) {
         const row = await one(pool, `SELECT ${SELECT.company} FROM companies WHERE id = $1`, [id]);
@@ -237,6 +281,7 @@ function postgresRepository(pool: pg.Pool): Repository {
           }
           await insertUserWithAccount(client, admin, account);
         });
+        userCache.changed(company.id);
       },
       async claimDomain(companyId) {
         const company = await one(
@@ -263,7 +308,7 @@ function postgresRepository(pool: pg.Pool): Repository {
       async removeUnclaimed(createdBefore) {
         const stale = `SELECT id FROM companies WHERE email_domain_key LIKE '${UNCLAIMED}%' AND created_at ${C} < $1`;
         const staleUsers = `SELECT id FROM users WHERE company_id IN (${stale})`;
-        return transaction(async (client) => {
+        const removed = await transaction(async (client) => {
           await run(client, `DELETE FROM action_tokens WHERE user_id IN (${staleUsers})`, [createdBefore]);
           await run(client, `DELETE FROM identity_accounts WHERE user_id IN (${staleUsers})`, [
             createdBefore,
@@ -271,6 +316,8 @@ function postgresRepository(pool: pg.Pool): Repository {
           await run(client, `DELETE FROM users WHERE company_id IN (${stale})`, [createdBefore]);
           return run(client, `DELETE FROM companies WHERE id IN (${stale})`, [createdBefore]);
         });
+        if (removed > 0) userCache.changed(EVERY_COMPANY);
+        return removed;
       },
       async setDepartments(companyId, departments) {
         await run(pool, 'UPDATE companies SET departments = $1 WHERE id = $2', [
@@ -281,9 +328,10 @@ function postgresRepository(pool: pg.Pool): Repository {
     },
     users: {
       async findById(id) {
-        const row = await one(pool, `SELECT ${SELECT.user} FROM users WHERE id = $1`, [id]);
+        const row = await one(pool, userSql.one, [id]);
         return row ? toUser(row) : null;
       },
+      findCaller: (id) => userCache.user(id),
       async findByEmail(email) {
         const row = await one(pool, `SELECT ${SELECT.user} FROM users WHERE email_key = $1`, [
           email.toLowerCase(),
@@ -291,28 +339,19 @@ function postgresRepository(pool: pg.Pool): Repository {
         return row ? toUser(row) : null;
       },
       async listByCompany(companyId) {
-        return (
-          await rows(pool, `SELECT ${SELECT.user} FROM users WHERE company_id = $1 ORDER BY seq`, [companyId])
-        ).map(toUser);
+        return (await rows(pool, userSql.ofCompany, [companyId])).map(toUser);
       },
-      async listColleaguesOf(userId) {
-        return (
-          await rows(
-            pool,
-            `SELECT ${SELECT.user} FROM users
-             WHERE company_id = (SELECT company_id FROM users WHERE id = $1) ORDER BY seq`,
-            [userId],
-          )
-        ).map(toUser);
-      },
+      listColleaguesOf: (userId) => userCache.colleaguesOf(userId),
       async create(user, account) {
         await transaction((client) => insertUserWithAccount(client, user, account));
+        userCache.changed(user.companyId);
       },
       async activate(userId, fullName, passwordHash, at) {
-        await transaction(async (client) => {
-          await run(
+        const changed = await transaction(async (client) => {
+          const activated = await rows(
             client,
-            `UPDATE users SET full_name = $1, status = 'ACTIVE' WHERE id = $2 AND status = 'INVITED'`,
+            `UPDATE users SET full_name = $1, status = 'ACTIVE' WHERE id = $2 AND status = 'INVITED'
+             RETURNING company_id`,
             [fullName, userId],
           );
           await run(
@@ -322,10 +361,16 @@ function postgresRepository(pool: pg.Pool): Repository {
              WHERE user_id = $3`,
             [passwordHash, at, userId],
           );
+          return activated;
         });
+        usersChanged(changed);
       },
       async deactivate(userId) {
-        await run(pool, `UPDATE users SET status = 'DEACTIVATED' WHERE id = $1`, [userId]);
+        usersChanged(
+          await rows(pool, `UPDATE users SET status = 'DEACTIVATED' WHERE id = $1 RETURNING company_id`, [
+            userId,
+          ]),
+        );
       },
     },
     accounts: {
@@ -349,26 +394,32 @@ function postgresRepository(pool: pg.Pool): Repository {
         );
       },
       async enrolTotp(userId, secret, step, at) {
-        await transaction(async (client) => {
+        const changed = await transaction(async (client) => {
           await run(
             client,
             `UPDATE identity_accounts SET totp_secret = $1, totp_pending_secret = NULL, totp_last_step = $2,
                totp_enrolled_at = $3 WHERE user_id = $4`,
             [secret, step, at, userId],
           );
-          await run(client, 'UPDATE users SET mfa_enabled = 1 WHERE id = $1', [userId]);
+          return rows(client, 'UPDATE users SET mfa_enabled = 1 WHERE id = $1 RETURNING company_id', [
+            userId,
+          ]);
         });
+        usersChanged(changed);
       },
       async removeTotp(userId) {
-        await transaction(async (client) => {
+        const changed = await transaction(async (client) => {
           await run(
             client,
             `UPDATE identity_accounts SET totp_secret = NULL, totp_pending_secret = NULL, totp_last_step = NULL,
                totp_enrolled_at = NULL WHERE user_id = $1`,
             [userId],
           );
-          await run(client, 'UPDATE users SET mfa_enabled = 0 WHERE id = $1', [userId]);
+          return rows(client, 'UPDATE users SET mfa_enabled = 0 WHERE id = $1 RETURNING company_id', [
+            userId,
+          ]);
         });
+        usersChanged(changed);
       },
       async claimTotpStep(userId, step) {
         // One statement: a second request with the same step waits for the first one's row lock,
@@ -545,7 +596,7 @@ function postgresRepository(pool: pg.Pool): Repository {
         await run(pool, 'DELETE FROM oidc_models WHERE grant_id = $1', [grantId]);
       },
       async revokeAccount(accountId) {
-        await transaction(async (client) => {
+        const changed = await transaction(async (client) => {
           await run(
             client,
             `DELETE FROM oidc_models
@@ -555,11 +606,12 @@ function postgresRepository(pool: pg.Pool): Repository {
                                 WHERE model = 'Grant' AND payload::json ->> 'accountId' = $1)`,
             [accountId],
           );
-          await run(client, 'UPDATE users SET tokens_revoked_at = $2 WHERE id = $1', [
+          return rows(client, 'UPDATE users SET tokens_revoked_at = $2 WHERE id = $1 RETURNING company_id', [
             accountId,
             new Date().toISOString(),
           ]);
         });
+        usersChanged(changed);
       },
       async removeExpired() {
         return removeExpired();
@@ -725,10 +777,12 @@ function postgresRepository(pool: pg.Pool): Repository {
     },
     async close() {
       try {
+        await listener.close();
         await removeExpired();
       } finally {
         await pool.end();
       }
     },
   };
+  return { repository, listening: listener.ready };
 }

@@ -142,15 +142,22 @@ export interface CompanyStore {
 
 export interface UserStore {
   findById(id: string): Promise<UserRecord | null>;
+  /**
+   * The user with this id, for the API's check of the caller a verified token names. PostgreSQL
+   * answers it from the users it keeps in memory (see postgresUserCache.ts): a write made on another
+   * instance is seen once its notice arrives, a write made here at once.
+   */
+  findCaller(id: string): Promise<UserRecord | null>;
   /** Compared without regard to letter case. */
   findByEmail(email: string): Promise<UserRecord | null>;
   /** In the order they were created. */
   listByCompany(companyId: string): Promise<UserRecord[]>;
   /**
    * The users of the company that the given user belongs to (that user among them), in the order
-   * they were created, in one query; empty when there is no such user.
+   * they were created, in one query; empty when there is no such user. Read as findCaller reads, and
+   * possibly the very records kept for other requests: never to be changed.
    */
-  listColleaguesOf(userId: string): Promise<UserRecord[]>;
+  listColleaguesOf(userId: string): Promise<readonly UserRecord[]>;
   /** Creates the user with its identity account; throws DuplicateError for a taken address. */
   create(user: UserRecord, account: IdentityAccount): Promise<void>;
   /**

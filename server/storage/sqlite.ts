@@ -304,6 +304,11 @@ export function openSqliteRepository(file: string): Repository {
         const row = prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined;
         return row ? toUser(row) : null;
       },
+      // Read from the file every time: instances sharing it would not hear of one another's writes.
+      async findCaller(id) {
+        const row = prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined;
+        return row ? toUser(row) : null;
+      },
       async findByEmail(email) {
         const row = prepare('SELECT * FROM users WHERE email_key = ?').get(email.toLowerCase()) as
           | Row

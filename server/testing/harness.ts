@@ -110,11 +110,13 @@ export async function signAccessToken(
     keys: JWK[];
   };
   const jwk = options.key ?? (stored.keys[0] as JWK);
+  // A test may date the token itself (`iat` in the claims), which setIssuedAt() would overwrite.
+  const issuedAt = typeof claims.iat === 'number' ? claims.iat : undefined;
   return new SignJWT(claims)
     .setProtectedHeader({ alg: 'RS256', typ: options.typ ?? 'at+jwt', kid: jwk.kid })
     .setIssuer(options.issuer ?? issuerFor(config.publicUrl))
     .setAudience(options.audience ?? API_AUDIENCE)
-    .setIssuedAt()
+    .setIssuedAt(issuedAt)
     .setExpirationTime(options.expiresIn ?? '5m')
     .sign(await importJWK(jwk, 'RS256'));
 }

@@ -1,6 +1,6 @@
 // One workspace's engine on the server: the app's own engine services over the server platform,
-// loaded from the workspace's records in the database, and the table that turns a command into the
-// engine operation that applies it.
+// loaded from the workspace's records in the database, and how the server applies a command to it
+// (the table of which operation applies which command is the one the devices use).
 import {
   createEngine,
   disposeEngine as disposeEngineServices,
@@ -9,21 +9,10 @@ import {
 import type { CommandArgs, CommandName } from '../../src/frame/commands.ts';
 import { buildAppConfig } from '../../src/frame/config.ts';
 import type { DiagnosticConsole } from '../../src/frame/platform.ts';
-import type {
-  CheckInStatus,
-  IncidentStatus,
-  IncidentType,
-  PeerSupportResponse,
-  Severity,
-  User,
-  WellBeingAction,
-  WellBeingResponse,
-} from '../../src/frame/records.ts';
+import type { User } from '../../src/frame/records.ts';
 import { STORE_KEYS } from '../../src/frame/storeKeys.ts';
-import type { ResourceAnswer } from '../../src/pulse/ResourceProvider.ts';
-import { MOOD_RECORD_DELAY_MS } from '../../src/pulse/WellBeingProvider.ts';
-import type { BroadcastDetails } from '../../src/safety/CheckInProvider.ts';
 import { GOVERNANCE_ERROR } from '../../src/safety/incidents.ts';
+import { type ApplyContext, applyToServices } from '../../src/sync/commandTable.ts';
 import type { CompanyRecord, UserRecord, WorkspaceHead, WorkspaceRecordRow } from '../storage/repository.ts';
 import { RecordStore } from './recordStore.ts';
 import {
@@ -89,15 +78,13 @@ export function disposeEngine(engine: WorkspaceEngine): void {
   disposeEngineServices(engine.services);
 }
 
-const text = (args: CommandArgs, member: string) => args[member] as string;
-
 /**
  * Applies an operation that a device made offline as the device's own queue would: queued while the
  * engine is offline (stamped with the command's time, the device clock while it runs), then
  * replayed as the connection returns. One operation, so the queue is written once, empty again.
  */
-function replayedAsQueued(services: EngineServices, engine: WorkspaceEngine, operation: () => void): void {
-  services.changes.run(() => {
+function replayedAsQueued(engine: WorkspaceEngine, operation: () => void): void {
+  engine.services.changes.run(() => {
     engine.platform.setOnline(false);
     try {
       operation();
@@ -107,95 +94,24 @@ function replayedAsQueued(services: EngineServices, engine: WorkspaceEngine, ope
   });
 }
 
-/** Applies a command; an operation whose effect lands a moment later answers when it has landed. */
-type Applier = (
-  services: EngineServices,
-  args: CommandArgs,
-  engine: WorkspaceEngine,
-  caller: User,
-) => void | Promise<void>;
-
 const landed = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Each command's engine operation. Clearing the database is the workspaces' own (see workspaces.ts). */
-const APPLIERS: Record<Exclude<CommandName, 'clearDatabase'>, Applier> = {
-  submitCheckIn: ({ checkIns }, args) =>
-    checkIns.submitCheckIn(
-      text(args, 'userId'),
-      args.status as CheckInStatus,
-      text(args, 'comment'),
-      args.incidentId as string | undefined,
-    ),
-  queuedCheckIn: (services, args, engine) =>
-    replayedAsQueued(services, engine, () =>
-      services.checkIns.submitCheckIn(
-        text(args, 'userId'),
-        args.status as CheckInStatus,
-        text(args, 'comment'),
-        args.incidentId as string | undefined,
-      ),
-    ),
-  queuedSos: (services, args, engine) =>
-    replayedAsQueued(services, engine, () =>
-      services.checkIns.triggerSOS(text(args, 'userId'), text(args, 'location')),
-    ),
-  submitPeerCheck: ({ checkIns }, args) =>
-    checkIns.submitPeerCheck(text(args, 'peerId'), text(args, 'checkedUserId')),
-  triggerSOS: ({ checkIns }, args) => checkIns.triggerSOS(text(args, 'userId'), text(args, 'location')),
-  createManualIncident: ({ checkIns }, args) =>
-    checkIns.createManualIncident({
-      type: args.type as IncidentType,
-      severity: args.severity as Severity,
-      affectedUserId: text(args, 'affectedUserId'),
-      description: text(args, 'description'),
-      reporterId: text(args, 'reporterId'),
-    }),
-  updateIncidentStatus: ({ checkIns }, args) =>
-    checkIns.updateIncidentStatus(
-      text(args, 'incidentId'),
-      args.status as IncidentStatus,
-      text(args, 'actorId'),
-      text(args, 'note'),
-    ),
-  approveIncident: ({ checkIns }, args) =>
-    checkIns.approveIncident(text(args, 'incidentId'), text(args, 'userId')),
-  addTimelineEvent: ({ checkIns }, args) =>
-    checkIns.addTimelineEvent(
-      text(args, 'incidentId'),
-      text(args, 'action'),
-      text(args, 'actorId'),
-      text(args, 'note'),
-    ),
-  sendBroadcastAlert: ({ checkIns }, args) =>
-    checkIns.sendBroadcastAlert(args as unknown as BroadcastDetails),
-  acknowledgeAlert: ({ checkIns }, args) =>
-    checkIns.acknowledgeAlert(text(args, 'alertId'), text(args, 'userId')),
-  markNotificationRead: ({ checkIns }, args) => checkIns.markNotificationRead(text(args, 'notificationId')),
-  startSafetyTimer: ({ checkIns }, args) =>
-    checkIns.startSafetyTimer(text(args, 'userId'), args.minutes as number, text(args, 'note')),
-  stopSafetyTimer: ({ checkIns }, args) => checkIns.stopSafetyTimer(text(args, 'userId')),
-  scheduleDrill: ({ checkIns }, args) => checkIns.scheduleDrill(text(args, 'date'), text(args, 'userId')),
-  cancelDrill: ({ checkIns }, args) => checkIns.cancelDrill(text(args, 'drillId'), text(args, 'userId')),
-  deactivateUser: ({ users }, args) => users.deactivateUser(text(args, 'userId'), text(args, 'adminId')),
-  // The well-being answer is recorded a moment later, as on a device; the command waits for it.
-  submitMood: ({ wellBeing }, args, _engine, caller) => {
-    wellBeing.submitMood(caller.companyId, args.mood as WellBeingResponse, caller.department);
-    return landed(MOOD_RECORD_DELAY_MS);
-  },
-  submitPeerSupport: ({ peerSupport }, args) =>
-    peerSupport.submitResponse(args.response as PeerSupportResponse),
-  submitResourceCheck: ({ resources }, args, _engine, caller) =>
-    resources.submitResourceCheck(caller.companyId, caller.department, args.answers as ResourceAnswer[]),
-  recordWellBeingAction: ({ users }, args) =>
-    users.recordWellBeingAction(text(args, 'userId'), args.action as WellBeingAction),
-  resumeWellBeingChecks: ({ users }, args) => users.resumeWellBeingChecks(text(args, 'userId')),
-  recordPeerSurveyAction: ({ users }, args) => users.recordPeerSurveyAction(text(args, 'userId')),
-  recordResourceCheckAction: ({ users }, args) => users.recordResourceCheckAction(text(args, 'userId')),
-  advanceTime: ({ time }, args, engine) => {
-    time.advanceTime(args.days as number);
-    engine.platform.clockOffsetMs = time.virtualCurrentDate.getTime() - Date.now();
-  },
-};
+/**
+ * How the server applies the shared table's commands: a survey answer counted in the verified
+ * caller's company and department, the demo clock moved here (its offset kept for the workspace),
+ * and a well-being answer, recorded a moment later as on a device, waited for.
+ */
+function serverContext(engine: WorkspaceEngine, caller: User): ApplyContext {
+  return {
+    answerer: { companyId: caller.companyId, department: caller.department },
+    asQueued: (operation) => replayedAsQueued(engine, operation),
+    moveClock: (operation) => {
+      operation();
+      engine.platform.clockOffsetMs = engine.services.time.virtualCurrentDate.getTime() - Date.now();
+    },
+    landing: landed,
+  };
+}
 
 /** A command that the engine declined as not possible now, with the engine's own message. */
 export class NotPossible extends Error {
@@ -216,7 +132,9 @@ export async function applyCommand(
   provisions: CommandProvisions,
   caller: User,
 ): Promise<void> {
-  await engine.platform.during(provisions, () => APPLIERS[name](engine.services, args, engine, caller));
+  await engine.platform.during(provisions, () =>
+    applyToServices(engine.services, name, args, serverContext(engine, caller)),
+  );
   const declined = engine.platform.commandErrors.find((message) => DECLINED.includes(message));
   if (declined) throw new NotPossible(declined);
 }

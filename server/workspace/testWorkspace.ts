@@ -16,9 +16,12 @@ export interface TestWorkspace {
   colleague: UserRecord;
 }
 
-export async function createTestWorkspace(server: TestServer): Promise<TestWorkspace> {
+export async function createTestWorkspace(
+  server: TestServer,
+  options: { domain?: string } = {},
+): Promise<TestWorkspace> {
   const companyId = randomUUID();
-  const domain = `ws-${companyId.slice(0, 8)}.test`;
+  const domain = options.domain ?? `ws-${companyId.slice(0, 8)}.test`;
   const createdAt = new Date().toISOString();
   const person = (local: string, role: UserRole) =>
     newAccount({

@@ -295,9 +295,23 @@ describe('workspace commands', () => {
     expect(listOf(before.records, STORE_KEYS.incidents)).not.toEqual([]);
     const cleared = await sendCommand(server, own.admin, 'clearDatabase', {});
     expect(cleared.status).toBe(200);
-    const after = await snapshot(server, own.admin);
-    expect(after.records).toEqual([]);
     expect(cleared.body.cursor - before.cursor).toBe(before.records.length);
+    // Nothing of the earlier run is left: the workspace starts again as a cleared device restarts,
+    // the directory with one first check-in each.
+    const after = await snapshot(server, own.admin);
+    const startUp = [
+      STORE_KEYS.company,
+      STORE_KEYS.users,
+      STORE_KEYS.peerSupportCycleStart,
+      STORE_KEYS.checkIns,
+    ];
+    expect(after.records.filter((record) => !startUp.includes(record.collection as never))).toEqual([]);
+    const firstCheckIns = listOf<CheckIn>(after.records, STORE_KEYS.checkIns);
+    expect(firstCheckIns.map((c) => [c.userId, c.comment]).sort()).toEqual(
+      [own.admin, own.hr, own.manager, own.employee, own.colleague]
+        .map((user) => [user.id, 'Initial system check-in'])
+        .sort(),
+    );
     // The clock is the server's again: the next check-in is stamped now, not two days on.
     await sendCommand(server, own.employee, 'submitCheckIn', {
       userId: own.employee.id,

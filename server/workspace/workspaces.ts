@@ -5,6 +5,7 @@
 // another instance (or an earlier failure) moved it on, the engine is built again from the database
 // and the work redone.
 
+import { DEMO_CLOCK_COLLECTION } from '../../shared/apiTypes.ts';
 import { mapServerUser } from '../../src/directory/UserProvider.ts';
 import {
   argumentProblem,
@@ -198,6 +199,28 @@ export class Workspaces {
     this.directories.clear();
   }
 
+  /**
+   * Applies what the server itself saw happen outside any command (such as its sign-in locking an
+   * account) to the workspace's engine at the server's time, stored as a step of its own, redone on
+   * a rebuilt engine when another instance stored first.
+   */
+  witnessed(companyId: string, operation: (engine: WorkspaceEngine) => void): Promise<void> {
+    return this.serially(companyId, async () => {
+      for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
+        // What the server saw may concern someone the kept directory does not hold yet.
+        this.directories.delete(companyId);
+        const engine = await this.freshEngine(companyId);
+        if (!engine) return;
+        engine.services.changes.run(() => {
+          bringClockUpToDate(engine);
+          operation(engine);
+        });
+        const stored = await this.store_(engine, { changes: engine.store.takeChanges(), command: null });
+        if (stored !== 'STALE') return;
+      }
+    });
+  }
+
   private async passNow(companyId: string): Promise<void> {
     const engine = await this.freshEngine(companyId);
     if (!engine) return;
@@ -257,7 +280,11 @@ export class Workspaces {
             landing = applyCommand(engine, name, command.args, { ids, at: command.at }, me);
           });
           await landing;
-          if (name === 'advanceTime') clockOffsetMs = engine.platform.clockOffsetMs;
+          if (name === 'advanceTime') {
+            clockOffsetMs = engine.platform.clockOffsetMs;
+            // Kept as a record too, so that the snapshot and the stream carry it to every device.
+            engine.store.set(DEMO_CLOCK_COLLECTION, String(clockOffsetMs));
+          }
         }
       } catch (thrown) {
         // Declined by the engine, the command changed nothing: the engine stays as it is.
@@ -274,6 +301,17 @@ export class Workspaces {
       // A refused command changes nothing; the pass that the clock's move calls for follows it.
       const changes = engine.store.takeChanges();
       engine.services.checkIns.setOwnPasses(true);
+      // The account is deactivated before the step is stored: should storing fail, the device's
+      // retry finds the command not yet done and does both again, whereas a step stored first would
+      // answer the retry as done though the account had stayed active.
+      if (name === 'deactivateUser' && status === 200) {
+        try {
+          await this.repository.users.deactivate(String(command.args.userId));
+        } catch (error) {
+          this.forget(companyId);
+          throw error;
+        }
+      }
       const stored = await this.store_(engine, {
         changes,
         command: logged(status, reason),
@@ -283,14 +321,13 @@ export class Workspaces {
       if (typeof stored !== 'number') return alone(outcomeOf(stored));
       // A cleared workspace starts again from its directory, as a device's restart does.
       if (name === 'clearDatabase') this.forget(companyId);
-      if (name === 'deactivateUser' && status === 200) {
-        await this.repository.users.deactivate(String(command.args.userId));
-        this.forget(companyId);
-      }
+      // The directory changed: the engine is built again from the server's tables.
+      if (name === 'deactivateUser' && status === 200) this.forget(companyId);
       return {
         outcome: { outcome: status === 200 ? 'APPLIED' : 'REFUSED', status, reason, cursor: stored },
-        // A cleared workspace waits, as it is, for its next command to start it again.
-        passFollows: name !== 'clearDatabase',
+        // A cleared workspace starts again at once, as a device's restart after clearing does: the
+        // pass builds its engine afresh, which gives the directory its first check-ins.
+        passFollows: true,
       };
     }
     return alone({ outcome: 'REFUSED', status: 503, reason: WORKSPACE_ERRORS.busy, cursor: 0 });

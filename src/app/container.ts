@@ -81,7 +81,7 @@ export function createServices(platform: Platform, config: AppConfig): Services 
   // ids and clock, so that its operations become commands and confirmed records can be put in place.
   const replicated = config.workspaceSync ? replicaPlatform(platform) : null;
   const engine = createEngine(replicated?.platform ?? platform, config);
-  const auth = new AuthProvider(engine.changes, engine.platform, engine.users, engine.audit, engine.time);
+  const auth = new AuthProvider(engine.changes, engine.platform, engine.users, engine.time);
   const services = { ...engine, auth };
   if (replicated) {
     startReplica({

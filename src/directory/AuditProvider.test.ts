@@ -8,8 +8,9 @@ import { AuditProvider } from './AuditProvider.ts';
 function trail() {
   const platform = createFakePlatform();
   const changes = new ChangeQueue();
-  const audit = new AuditProvider(changes, platform, new TimeProvider(changes, platform.clock));
-  return { platform, changes, audit };
+  const time = new TimeProvider(changes, platform.clock);
+  const audit = new AuditProvider(changes, platform, time);
+  return { platform, changes, audit, time };
 }
 
 describe('AuditProvider', () => {
@@ -28,6 +29,31 @@ describe('AuditProvider', () => {
       '[AUDIT] FIRST: one',
       '[AUDIT] SECOND: two',
       '[AUDIT] THIRD: three',
+    ]);
+  });
+
+  it('stamps each entry with the virtual instant as it stands when the entry is made, as the clock moves', () => {
+    const { changes, audit, time } = trail();
+    const stamps: string[] = [];
+    changes.run(() => {
+      audit.logAction('A', 'SYSTEM', 'SYSTEM', 'System', 'a');
+      audit.logAction('B', 'SYSTEM', 'SYSTEM', 'System', 'b');
+      stamps.push(time.nowIso());
+      time.advanceTime(2);
+      audit.logAction('C', 'SYSTEM', 'SYSTEM', 'System', 'c');
+      stamps.push(time.nowIso());
+    });
+    time.resetTime();
+    audit.logAction('D', 'SYSTEM', 'SYSTEM', 'System', 'd');
+    stamps.push(time.nowIso());
+    // Two days on, then back to the start: the last entry shares the first entries' instant again.
+    expect(stamps[1]).not.toBe(stamps[0]);
+    expect(stamps[2]).toBe(stamps[0]);
+    expect(audit.auditLogs.map((log) => [log.action, log.timestamp])).toEqual([
+      ['D', stamps[2]],
+      ['C', stamps[1]],
+      ['B', stamps[0]],
+      ['A', stamps[0]],
     ]);
   });
 

@@ -20,6 +20,10 @@ export class AuditProvider extends StateService<AuditState> implements AuditTrai
   /** Entries of the running operation, oldest first, not yet in the list. */
   private pending: AuditLog[] = [];
   private readonly stopWatching: () => void;
+  private readonly flushTask = () => this.flush();
+  /** The last instant stamped, and its text. */
+  private timestampMs = Number.NaN;
+  private timestampText = '';
 
   constructor(
     changes: ChangeQueue,
@@ -52,21 +56,33 @@ export class AuditProvider extends StateService<AuditState> implements AuditTrai
     details: string,
     targetId?: string,
   ): void {
-    const entry: AuditLog = {
-      id: this.platform.ids.uuid(),
-      timestamp: this.time.nowIso(),
-      action,
-      category,
-      actorId,
-      actorName,
-      details,
-      ...(targetId !== undefined ? { targetId } : {}),
-    };
-    this.pending.push(entry);
+    const id = this.platform.ids.uuid();
+    const timestamp = this.timestamp();
+    // One literal for each shape (with or without a target), in the stored member order.
+    const entry: AuditLog =
+      targetId === undefined
+        ? { id, timestamp, action, category, actorId, actorName, details }
+        : { id, timestamp, action, category, actorId, actorName, details, targetId };
     // Joined to the list when the outermost operation returns (at once outside one), so that the many
-    // entries of one escalation pass cost one copy and one write of the trail, not one each.
-    this.changes.after('audit-flush', () => this.flush());
+    // entries of one escalation pass cost one copy and one write of the trail, not one each. Entries
+    // waiting always have that join called for, so only the first of them needs to ask.
+    const first = this.pending.length === 0;
+    this.pending.push(entry);
+    if (first) this.changes.after('audit-flush', this.flushTask);
     this.platform.console.log(`[AUDIT] ${action}: ${details}`);
+  }
+
+  /**
+   * The virtual instant as stored text. Every entry of one escalation pass shares the pass's
+   * instant, so its text is made once per instant rather than once per entry.
+   */
+  private timestamp(): string {
+    const ms = this.time.virtualCurrentDate.getTime();
+    if (ms !== this.timestampMs) {
+      this.timestampText = this.time.nowIso();
+      this.timestampMs = ms;
+    }
+    return this.timestampText;
   }
 
   private flush(): void {

@@ -191,13 +191,7 @@ export class UserProvider extends StateService<UserState> {
       };
       this.setInvitations(append(this.state.invitations, [invitation]));
       this.setUsers(append(this.state.users, [user]));
-      const inviter = this.getUser(details.invitedBy);
-      logAudit(this.audit, {
-        action: 'USER_INVITED',
-        actor: { id: details.invitedBy, name: inviter?.fullName ?? 'Unknown' },
-        details: `Invited ${details.email} as ${details.role}`,
-        target: user.id,
-      });
+      this.recordInvited(details.invitedBy, user);
       return token;
     });
   }
@@ -216,14 +210,7 @@ export class UserProvider extends StateService<UserState> {
       );
       this.setUsers(assignPeers(joined));
       const member = this.state.users.find((user) => sameEmail(user.email, invitation.email));
-      if (member) {
-        logAudit(this.audit, {
-          action: 'INVITE_ACCEPTED',
-          actor: { id: member.id, name: fullName },
-          details: 'User joined workspace. Peers automatically assigned.',
-          target: member.id,
-        });
-      }
+      if (member) this.recordJoined(member.id, fullName);
       this.setInvitations(
         this.state.invitations.map((i) => (i === invitation ? { ...i, status: 'ACCEPTED' as const } : i)),
       );
@@ -244,6 +231,59 @@ export class UserProvider extends StateService<UserState> {
         details: `Deactivated user account: ${target.fullName}. Peer assignments re-distributed.`,
         target: userId,
       });
+    });
+  }
+
+  /** Writes a person's sign-in to the audit trail, under the name the directory holds for them. */
+  recordSignIn(userId: string): void {
+    const user = this.getUser(userId);
+    if (!user) return;
+    logAudit(this.audit, {
+      action: 'USER_LOGIN',
+      actor: { id: user.id, name: user.fullName },
+      details: 'User logged in successfully.',
+    });
+  }
+
+  /** Writes a person's sign-out to the audit trail, under the name the directory holds for them. */
+  recordSignOut(userId: string): void {
+    const user = this.getUser(userId);
+    if (!user) return;
+    logAudit(this.audit, {
+      action: 'USER_LOGOUT',
+      actor: { id: user.id, name: user.fullName },
+      details: 'User logged out.',
+    });
+  }
+
+  /** Writes to the audit trail who invited whom, and as what. */
+  recordInvited(inviterId: string, invitee: Pick<User, 'id' | 'email' | 'role'>): void {
+    logAudit(this.audit, {
+      action: 'USER_INVITED',
+      actor: { id: inviterId, name: this.getUser(inviterId)?.fullName ?? 'Unknown' },
+      details: `Invited ${invitee.email} as ${invitee.role}`,
+      target: invitee.id,
+    });
+  }
+
+  /** Writes to the audit trail that an invited person joined, under the name they chose. */
+  recordJoined(userId: string, fullName: string): void {
+    logAudit(this.audit, {
+      action: 'INVITE_ACCEPTED',
+      actor: { id: userId, name: fullName },
+      details: 'User joined workspace. Peers automatically assigned.',
+      target: userId,
+    });
+  }
+
+  /** Writes the lock of a person's account after repeated failed sign-ins to the audit trail. */
+  recordAccountLocked(userId: string, minutes: number, attempts: number): void {
+    const user = this.getUser(userId);
+    if (!user) return;
+    logAudit(this.audit, {
+      action: 'ACCOUNT_LOCKED',
+      actor: { id: user.id, name: user.fullName },
+      details: `Account locked for ${minutes} minutes after ${attempts} failed login attempts.`,
     });
   }
 
@@ -269,15 +309,20 @@ export class UserProvider extends StateService<UserState> {
   updatePersonalContacts(userId: string, contacts: TrustedContact[]): void {
     this.operation(() => {
       this.patchUser(userId, { personalContacts: contacts });
-      const user = this.getUser(userId);
-      if (user) {
-        logAudit(this.audit, {
-          action: 'PROFILE_UPDATE',
-          actor: { id: userId, name: user.fullName },
-          details: 'Updated personal trusted contacts list.',
-          target: userId,
-        });
-      }
+      // An operation of its own, so that a shared workspace records the change without the contacts.
+      this.recordContactsUpdate(userId);
+    });
+  }
+
+  /** Writes to the audit trail that a person changed their trusted contacts (not what they are). */
+  recordContactsUpdate(userId: string): void {
+    const user = this.getUser(userId);
+    if (!user) return;
+    logAudit(this.audit, {
+      action: 'PROFILE_UPDATE',
+      actor: { id: userId, name: user.fullName },
+      details: 'Updated personal trusted contacts list.',
+      target: userId,
     });
   }
 

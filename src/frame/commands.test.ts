@@ -396,6 +396,44 @@ const CASES: Case[] = [
     allowed: NOBODY,
     refusal: COMMAND_REFUSALS.unknownUser,
   },
+  ...(['recordSignIn', 'recordSignOut'] as const).flatMap((name): Case[] => [
+    { name, what: 'for oneself', args: (me) => ({ userId: me.id }), allowed: ALL, refusal: '' },
+    {
+      name,
+      what: 'for someone else',
+      args: () => ({ userId: 'colleague' }),
+      allowed: NOBODY,
+      refusal: COMMAND_REFUSALS.notYourself,
+    },
+  ]),
+  {
+    name: 'toggleMfa',
+    what: 'for oneself',
+    args: (me) => ({ userId: me.id, enabled: true }),
+    allowed: ALL,
+    refusal: '',
+  },
+  {
+    name: 'toggleMfa',
+    what: 'for someone else',
+    args: () => ({ userId: 'colleague', enabled: false }),
+    allowed: NOBODY,
+    refusal: COMMAND_REFUSALS.notYourself,
+  },
+  {
+    name: 'recordContactsUpdate',
+    what: 'for oneself',
+    args: (me) => ({ userId: me.id }),
+    allowed: ALL,
+    refusal: '',
+  },
+  {
+    name: 'recordContactsUpdate',
+    what: 'for someone else',
+    args: () => ({ userId: 'colleague' }),
+    allowed: NOBODY,
+    refusal: COMMAND_REFUSALS.notYourself,
+  },
   { name: 'advanceTime', what: 'in the demo', args: () => ({ days: 1 }), allowed: ALL, refusal: '' },
   {
     name: 'advanceTime',
@@ -491,6 +529,12 @@ describe('command arguments', () => {
       'sendBroadcastAlert',
       { ...broadcast('u'), channels: ['APP', 3] },
       'The argument "channels" is missing or of the wrong kind.',
+    ],
+    [
+      'a word for yes or no',
+      'toggleMfa',
+      { userId: 'u', enabled: 'true' },
+      'The argument "enabled" is missing or of the wrong kind.',
     ],
   ] as const)('refuses %s', (_what, name, args, problem) => {
     expect(argumentProblem(name, args)).toBe(problem);

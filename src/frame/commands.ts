@@ -19,13 +19,14 @@ import {
 import { leadsResponse, mayManageRole, mayWorkIncidents } from './roles.ts';
 
 /**
- * One argument's kind: text, a whole number, text or absent, a list of texts, one of fixed words, or
- * a list of one to `most` records of a shape.
+ * One argument's kind: text, a whole number, yes or no, text or absent, a list of texts, one of fixed
+ * words, or a list of one to `most` records of a shape.
  */
 export type ArgumentKind =
   | 'text'
   | 'optionalText'
   | 'wholeNumber'
+  | 'flag'
   | 'texts'
   | readonly string[]
   | { readonly records: Readonly<Record<string, ArgumentKind>>; readonly most: number };
@@ -196,6 +197,13 @@ export const COMMANDS = {
     anonymous: true,
   },
   recordWellBeingAction: { args: { userId: 'text', action: WELL_BEING_ACTIONS }, refusal: self('userId') },
+  // What a person does to their own account, written to the audit trail by the server in the name
+  // of the verified caller: never an entry of the device's own wording.
+  recordSignIn: { args: { userId: 'text' }, refusal: self('userId') },
+  recordSignOut: { args: { userId: 'text' }, refusal: self('userId') },
+  toggleMfa: { args: { userId: 'text', enabled: 'flag' }, refusal: self('userId') },
+  // The contacts themselves stay on the person's device: only that they changed is shared.
+  recordContactsUpdate: { args: { userId: 'text' }, refusal: self('userId') },
   resumeWellBeingChecks: { args: { userId: 'text' }, refusal: self('userId') },
   recordPeerSurveyAction: { args: { userId: 'text' }, refusal: self('userId') },
   recordResourceCheckAction: { args: { userId: 'text' }, refusal: self('userId') },
@@ -228,6 +236,8 @@ function fits(kind: ArgumentKind, value: unknown): boolean {
       return value === undefined || typeof value === 'string';
     case 'wholeNumber':
       return typeof value === 'number' && Number.isInteger(value);
+    case 'flag':
+      return typeof value === 'boolean';
     case 'texts':
       return Array.isArray(value) && value.every((entry) => typeof entry === 'string');
     default:

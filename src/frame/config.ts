@@ -32,7 +32,9 @@ export interface AppConfig {
   developerPanel: boolean;
   /**
    * Whether the device follows its shared workspace on the server (snapshot, stream and commands)
-   * instead of keeping the records wholly on the device: off unless the build turns it on.
+   * instead of keeping the records wholly on the device. A client build does, unless it is built
+   * with the setting off; a device whose API server keeps no shared workspaces (it answers the
+   * snapshot with 404) falls back to keeping them itself at run time.
    */
   workspaceSync: boolean;
 }
@@ -48,6 +50,12 @@ export interface BuildSettings {
   VITE_DEMO_PASSWORD?: string;
   /** True on the development server (Vite sets it). */
   DEV?: boolean;
+  /**
+   * The build's mode, which Vite sets in every client it builds or serves. Settings without it are
+   * not a client build's (the server's engine, tests, benchmarks): those keep records on the device
+   * unless the workspace setting is given as on.
+   */
+  MODE?: string;
   VITE_DEMO_CLIP_URL?: string;
   VITE_DEMO_POSTER_URL?: string;
   VITE_OPERATOR_LEGAL_NAME?: string;
@@ -57,7 +65,10 @@ export interface BuildSettings {
   VITE_SUPPORT_RESPONSE_TARGET?: string;
   /** "false" (or "0", "off", "no") leaves the developer panel out. */
   VITE_DEVELOPER_PANEL?: string;
-  /** "1" (or "true", "on", "yes") makes the device a replica of its workspace on the server. */
+  /**
+   * "0" (or "false", "off", "no") builds a device-only client, which keeps the workspace's records
+   * wholly on the device; a client build follows its workspace on the server otherwise.
+   */
   VITE_WORKSPACE_SYNC?: string;
 }
 
@@ -106,6 +117,9 @@ export function buildAppConfig(settings: BuildSettings, origin: string): AppConf
     communityUrl: given(settings.VITE_COMMUNITY_URL) ?? '',
     supportResponseTarget: given(settings.VITE_SUPPORT_RESPONSE_TARGET) ?? '',
     developerPanel: switchedOn(settings.VITE_DEVELOPER_PANEL),
-    workspaceSync: givenAsOn(settings.VITE_WORKSPACE_SYNC),
+    workspaceSync:
+      settings.MODE === undefined
+        ? givenAsOn(settings.VITE_WORKSPACE_SYNC)
+        : switchedOn(settings.VITE_WORKSPACE_SYNC),
   };
 }

@@ -50,7 +50,7 @@ async function start(options: StartOptions = {}) {
   const audit = new AuditProvider(changes, platform, time);
   const users = new UserProvider(changes, platform, api, company, audit, time);
   const waits: number[] = [];
-  const auth = new AuthProvider(changes, platform, users, audit, time, {
+  const auth = new AuthProvider(changes, platform, users, time, {
     wait: async (ms) => {
       waits.push(ms);
     },
@@ -488,7 +488,7 @@ describe('the start-up session check', () => {
     const audit = new AuditProvider(changes, platform, time);
     const users = new UserProvider(changes, platform, api, company, audit, time);
     const before = users.users;
-    const auth = new AuthProvider(changes, platform, users, audit, time);
+    const auth = new AuthProvider(changes, platform, users, time);
     await users.ready;
     await settle();
     expect(users.users).toBe(before);

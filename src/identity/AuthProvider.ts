@@ -1,5 +1,3 @@
-import type { AuditProvider } from '../directory/AuditProvider.ts';
-import { logAudit } from '../directory/auditTrail.ts';
 import type { UserProvider } from '../directory/UserProvider.ts';
 import { instantOf } from '../frame/days.ts';
 import type { IdentityClaims, Platform } from '../frame/platform.ts';
@@ -104,7 +102,6 @@ export class AuthProvider extends StateService<AuthState> {
     changes: ChangeQueue,
     private readonly platform: Pick<Platform, 'store' | 'console' | 'identity' | 'origin'>,
     private readonly users: UserProvider,
-    private readonly audit: AuditProvider,
     private readonly time: TimeProvider,
     options: AuthOptions = {},
   ) {
@@ -214,13 +211,8 @@ export class AuthProvider extends StateService<AuthState> {
     const hadIdentitySession = !this.identityEnded;
     this.identityEnded = true;
     this.operation(() => {
-      if (user) {
-        logAudit(this.audit, {
-          action: 'USER_LOGOUT',
-          actor: { id: user.id, name: user.fullName },
-          details: 'User logged out.',
-        });
-      }
+      // Recorded while the person is still signed in, so that a shared workspace takes it in their name.
+      if (user) this.users.recordSignOut(user.id);
       this.platform.store.remove(STORE_KEYS.sessionUserId);
       this.platform.store.remove(STORE_KEYS.postLoginEmail);
       this.setCurrentUser(null);
@@ -261,11 +253,7 @@ export class AuthProvider extends StateService<AuthState> {
         lockoutUntil = new Date(
           this.time.virtualCurrentDate.getTime() + LOCKOUT_MINUTES * MS_PER_MINUTE,
         ).toISOString();
-        logAudit(this.audit, {
-          action: 'ACCOUNT_LOCKED',
-          actor: { id: user.id, name: user.fullName },
-          details: `Account locked for ${LOCKOUT_MINUTES} minutes after ${count} failed login attempts.`,
-        });
+        this.users.recordAccountLocked(user.id, LOCKOUT_MINUTES, count);
       }
       this.users.updateUserSecurity(user.id, { failedLoginAttempts: count, lockoutUntil });
     });
@@ -300,12 +288,9 @@ export class AuthProvider extends StateService<AuthState> {
       const fresh = this.users.getUser(user.id) ?? user;
       this.platform.store.set(STORE_KEYS.sessionUserId, fresh.id);
       this.platform.store.remove(STORE_KEYS.postLoginEmail);
-      logAudit(this.audit, {
-        action: 'USER_LOGIN',
-        actor: { id: fresh.id, name: fresh.fullName },
-        details: 'User logged in successfully.',
-      });
       this.setCurrentUser(fresh);
+      // Recorded once the person is signed in, so that a shared workspace takes it in their name.
+      this.users.recordSignIn(fresh.id);
     });
   }
 

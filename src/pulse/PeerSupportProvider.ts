@@ -48,6 +48,7 @@ function readCycleStart(text: string | null): string | null {
 export class PeerSupportProvider extends StateService<PeerSupportState> {
   private readonly stored: StoredCollection<PeerSupportEntry[]>;
   private readonly unsubscribers: Array<() => void>;
+  private ownCycles = true;
 
   constructor(
     changes: ChangeQueue,
@@ -69,6 +70,12 @@ export class PeerSupportProvider extends StateService<PeerSupportState> {
       time.subscribe(() => this.changes.after('peer-support-cycle', () => this.keepCycle())),
       company.subscribe(() => this.changes.after('peer-support-cycle', () => this.keepCycle())),
       stored.watch((saved) => this.update({ peerSupportEntries: saved })),
+      // A cycle started elsewhere (another tab, or the shared workspace's server) is taken in.
+      platform.store.onExternalChange?.((keys) => {
+        if (!keys.includes(STORE_KEYS.peerSupportCycleStart)) return;
+        const cycleStart = readCycleStart(platform.store.get(STORE_KEYS.peerSupportCycleStart));
+        if (cycleStart !== this.state.cycleStart) this.update({ cycleStart });
+      }) ?? (() => {}),
     ];
     this.operation(() => this.keepCycle());
   }
@@ -132,9 +139,17 @@ export class PeerSupportProvider extends StateService<PeerSupportState> {
     for (const unsubscribe of this.unsubscribers) unsubscribe();
   }
 
+  /**
+   * Turns this service's own start of new cycles off, or back on: a device that follows a shared
+   * workspace takes the cycle its server starts (and audits), as it takes the escalation pass's.
+   */
+  setOwnCycles(on: boolean): void {
+    this.ownCycles = on;
+  }
+
   /** Opens the first cycle, or a new one once 30 days have passed (at now, not at the old start + 30). */
   private keepCycle(): void {
-    if (!this.company.company) return;
+    if (!this.ownCycles || !this.company.company) return;
     const now = this.time.virtualCurrentDate;
     const start = this.state.cycleStart;
     if (start === null) {

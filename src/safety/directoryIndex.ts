@@ -26,58 +26,72 @@ function addTo(groups: Map<string, User[]>, key: string, user: User): void {
   else if (list[list.length - 1] !== user) list.push(user);
 }
 
-// Each grouping is its own plain loop: built on the first busy pass over tens of thousands of users,
-// where a key function that made a list of keys per user cost several times the grouping itself.
+// Each grouping is its own plain indexed loop: built once per directory, on the first busy pass over
+// tens of thousands of users, much of it before the code is optimised (where an iterator per list
+// costs more than in optimised code), and a key function that made a list of keys per user cost
+// several times the grouping itself.
 function groupByWatched(users: readonly User[]): Map<string, User[]> {
   const groups = new Map<string, User[]>();
-  for (const user of users) {
+  for (let i = 0; i < users.length; i += 1) {
+    const user = users[i]!;
     const watched = user.peerMonitoringIds;
-    if (watched) for (const userId of watched) addTo(groups, userId, user);
+    if (watched) for (let k = 0; k < watched.length; k += 1) addTo(groups, watched[k]!, user);
   }
   return groups;
 }
 
 function groupByRole(users: readonly User[]): Map<string, User[]> {
   const groups = new Map<string, User[]>();
-  for (const user of users) addTo(groups, user.role, user);
+  for (let i = 0; i < users.length; i += 1) addTo(groups, users[i]!.role, users[i]!);
   return groups;
 }
 
 function groupByDepartment(users: readonly User[]): Map<string, User[]> {
   const groups = new Map<string, User[]>();
-  for (const user of users) addTo(groups, departmentKey(user.department), user);
+  for (let i = 0; i < users.length; i += 1) addTo(groups, departmentKey(users[i]!.department), users[i]!);
   return groups;
 }
 
-/** A value computed on first use: a quiet pass needs only the id map, a busy one the rest too. */
-function lazy<T>(compute: () => T): () => T {
-  let value: T | undefined;
-  let done = false;
-  return () => {
-    if (!done) {
-      value = compute();
-      done = true;
-    }
-    return value as T;
-  };
+/**
+ * The index as a class rather than an object literal with a getter and a closure per look-up: every
+ * index shares one shape and one set of methods, and nothing is made per directory but its maps. A
+ * quiet pass needs only the id map; a busy one builds the groupings on first use.
+ */
+class IndexedDirectory implements DirectoryIndex {
+  readonly byId: Map<string, User>;
+  private activeUsers: User[] | null = null;
+  private watchers: Map<string, User[]> | null = null;
+  private roles: Map<string, User[]> | null = null;
+  private departments: Map<string, User[]> | null = null;
+
+  constructor(readonly users: readonly User[]) {
+    // From the back, so that the first of users listed twice is the one kept, with one step per user.
+    const byId = new Map<string, User>();
+    for (let i = users.length - 1; i >= 0; i -= 1) byId.set(users[i]!.id, users[i]!);
+    this.byId = byId;
+  }
+
+  get active(): readonly User[] {
+    this.activeUsers ??= this.users.filter((user) => user.status === 'ACTIVE');
+    return this.activeUsers;
+  }
+
+  watchersOf(userId: string): readonly User[] {
+    this.watchers ??= groupByWatched(this.users);
+    return this.watchers.get(userId) ?? NONE;
+  }
+
+  activeInDepartment(department: string | undefined): readonly User[] {
+    this.departments ??= groupByDepartment(this.active);
+    return this.departments.get(departmentKey(department)) ?? NONE;
+  }
+
+  byRole(role: UserRole): readonly User[] {
+    this.roles ??= groupByRole(this.users);
+    return this.roles.get(role) ?? NONE;
+  }
 }
 
 export function indexDirectory(users: readonly User[]): DirectoryIndex {
-  // From the back, so that the first of users listed twice is the one kept, with one step per user.
-  const byId = new Map<string, User>();
-  for (let i = users.length - 1; i >= 0; i -= 1) byId.set(users[i]!.id, users[i]!);
-  const active = lazy(() => users.filter((user) => user.status === 'ACTIVE'));
-  const watchers = lazy(() => groupByWatched(users));
-  const roles = lazy(() => groupByRole(users));
-  const departments = lazy(() => groupByDepartment(active()));
-  return {
-    users,
-    byId,
-    watchersOf: (userId) => watchers().get(userId) ?? NONE,
-    activeInDepartment: (department) => departments().get(departmentKey(department)) ?? NONE,
-    byRole: (role) => roles().get(role) ?? NONE,
-    get active() {
-      return active();
-    },
-  };
+  return new IndexedDirectory(users);
 }

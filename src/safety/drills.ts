@@ -7,7 +7,7 @@ import { leadsResponse } from '../frame/roles.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
 import { SYSTEM_ACTOR } from './engine.ts';
 import { newAlert } from './factories.ts';
-import { makeNotification } from './notifications.ts';
+import { notifyEach } from './notifications.ts';
 
 export const DRILL_MESSAGE =
   'This is a scheduled fire drill. Please proceed to your nearest exit and check in as SAFE once clear.';
@@ -81,15 +81,18 @@ export function drillStep(state: CheckInState, context: EngineContext): DrillSte
     },
     audience,
   );
-  const notifications = audience.map((user) =>
-    makeNotification(context, {
-      userId: user.id,
+  const notifications: Notification[] = [];
+  notifyEach(
+    context,
+    audience,
+    {
       type: 'ALERT',
       severity: 'HIGH',
       title: 'EMERGENCY ALERT: FIRE DRILL INITIATED',
       message: DRILL_MESSAGE,
       relatedAlertId: alert.id,
-    }),
+    },
+    notifications,
   );
   void context.tones.playAlertTone('HIGH', { key: `fire-drill-${drill.id}` });
   logAudit(context.audit, {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { EscalationLevel, Incident, User } from '../frame/records.ts';
+import { MS_PER_DAY } from '../frame/days.ts';
+import type { CheckIn, EscalationLevel, Incident, User } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
 import { checkIn, daysAgo, NOW, person, team } from '../testing/builders.ts';
 import { auditTrail, inbox, othersCheckIn, startEngine, storedLogs } from '../testing/engineFixture.ts';
 import type { FakePlatform } from '../testing/fakePlatform.ts';
+import { dueLevel } from './ladder.ts';
 
 /** Everybody checked in just now except Eli, whose latest check-in is `days` whole days old. */
 function lapse(days: number, users: User[] = team()) {
@@ -124,6 +126,26 @@ describe('the ladder level of each day', () => {
       isOverdue: false,
     });
     expect(inbox(engine.notifications)).toEqual(['emp: Safety Check-in Reminder (Day 6)']);
+  });
+});
+
+describe('the level due for a latest check-in', () => {
+  const nowMs = Date.parse(NOW);
+  const latest = (daysBefore: number, status: CheckIn['status'] = 'OK') => {
+    const instant = nowMs - daysBefore * MS_PER_DAY;
+    return { checkIn: checkIn('emp', new Date(instant).toISOString(), { status }), instant };
+  };
+  it.each<[string, ReturnType<typeof latest> | undefined, EscalationLevel | null]>([
+    ['no check-in at all', undefined, 'DAY_11_ADMIN'],
+    ['an OK check-in 5.9 days old', latest(5.9), null],
+    ['an OK check-in 6 days old', latest(6), 'DAY_6'],
+    ['an OK check-in 8.5 days old', latest(8.5), 'DAY_8_PEER'],
+    ['an OK check-in 40 days old', latest(40), 'DAY_11_ADMIN'],
+    ['a check-in stamped 7 days ahead of the clock', latest(-7), 'DAY_7'],
+    ['an SOS 9 days old', latest(9, 'SOS'), null],
+    ['an SOS 2 days old', latest(2, 'SOS'), null],
+  ])('%s', (_name, latestCheckIn, expected) => {
+    expect(dueLevel(latestCheckIn, nowMs)).toBe(expected);
   });
 });
 

@@ -12,7 +12,7 @@ import type {
 import type { EngineContext } from './engine.ts';
 import { SYSTEM_ACTOR } from './engine.ts';
 import { newIncident } from './factories.ts';
-import { daysSince, type LatestCheckIn } from './latestCheckIns.ts';
+import { daysSince, type LatestCheckIn, wholeDaysBetween } from './latestCheckIns.ts';
 import { notifyEach } from './notifications.ts';
 
 export const AUTO_INCIDENT_DAYS = 11;
@@ -33,6 +33,16 @@ export function levelForDay(days: number): EscalationLevel | null {
     default:
       return days >= AUTO_INCIDENT_DAYS ? 'DAY_11_ADMIN' : null;
   }
+}
+
+/**
+ * The level that a user's latest check-in calls for now. The check-in record itself (is it an SOS?)
+ * is read only when its instant calls for a level: an SOS counts as 0 days, which calls for none,
+ * so a quiet pass reads no check-in record at all.
+ */
+export function dueLevel(latest: LatestCheckIn | undefined, nowMs: number): EscalationLevel | null {
+  if (latest !== undefined && levelForDay(wholeDaysBetween(latest.instant, nowMs)) === null) return null;
+  return levelForDay(daysSince(latest, nowMs));
 }
 
 /** What the ladder reads besides the directory: the latest check-ins, the levels done, the open automatic incidents. */
@@ -124,12 +134,13 @@ export function ladderStep(context: EngineContext, inputs: LadderInputs): Ladder
   // A user listed twice is still acted on once per pass (a rare damaged directory: only then is a
   // record of the users seen kept).
   const visited = byId.size === users.length ? null : new Set<string>();
-  for (const user of users) {
+  for (let i = 0; i < users.length; i += 1) {
+    const user = users[i]!;
     if (visited) {
       if (visited.has(user.id)) continue;
       visited.add(user.id);
     }
-    const level = levelForDay(daysSince(inputs.latest.get(user.id), nowMs));
+    const level = dueLevel(inputs.latest.get(user.id), nowMs);
     if (level === null || inputs.levelsDone.get(user.id)?.has(level)) continue;
     if (level === 'DAY_11_ADMIN' && inputs.openMissedCheckIn.has(user.id)) continue;
     climb(context, user, level, result);

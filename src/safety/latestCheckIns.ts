@@ -75,11 +75,16 @@ export function latestCheckInsTracker(): (
   };
 }
 
+/** Whole 24-hour periods between a check-in's instant and now, either way round. */
+export function wholeDaysBetween(instant: number, nowMs: number): number {
+  return Math.floor(Math.abs(nowMs - instant) / MS_PER_DAY);
+}
+
 /** Whole 24-hour periods since the latest check-in: 999 without one, 0 while it is an SOS. */
 export function daysSince(latest: LatestCheckIn | undefined, nowMs: number): number {
   if (latest === undefined) return NO_CHECK_IN_DAYS;
   if (latest.checkIn.status === 'SOS') return 0;
-  return Math.floor(Math.abs(nowMs - latest.instant) / MS_PER_DAY);
+  return wholeDaysBetween(latest.instant, nowMs);
 }
 
 export function summarise(latest: LatestCheckIn | undefined, now: Date): CheckInSummary {

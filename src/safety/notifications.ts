@@ -12,28 +12,62 @@ export interface NotificationContent {
 }
 
 /**
- * A new unread notification, stamped with the given time (the virtual clock's unless a rule says
- * otherwise). Built member by member rather than by spreading the content: a busy escalation pass
- * makes tens of thousands of these, and a spread copy costs several times as much.
+ * A notification in its stored member order. Each set of the optional members has a literal of its
+ * own: a busy escalation pass makes tens of thousands of these, and a member added after the literal
+ * (or a spread copy of the content) costs the object a second allocation. The members come one by
+ * one, so that a caller making many of one content reads the content once.
  */
+function notificationOf(
+  id: string,
+  userId: string,
+  type: NotificationType,
+  severity: Severity,
+  title: string,
+  message: string,
+  timestamp: IsoTime,
+  relatedUserId: string | undefined,
+  relatedAlertId: string | undefined,
+): Notification {
+  if (relatedAlertId === undefined) {
+    if (relatedUserId === undefined)
+      return { id, userId, type, severity, title, message, timestamp, read: false };
+    return { id, userId, type, severity, title, message, timestamp, read: false, relatedUserId };
+  }
+  if (relatedUserId === undefined) {
+    return { id, userId, type, severity, title, message, timestamp, read: false, relatedAlertId };
+  }
+  return {
+    id,
+    userId,
+    type,
+    severity,
+    title,
+    message,
+    timestamp,
+    read: false,
+    relatedUserId,
+    relatedAlertId,
+  };
+}
+
+/** A new unread notification, stamped with the given time (the virtual clock's unless a rule says otherwise). */
 export function makeNotification(
   context: Pick<EngineContext, 'newId' | 'nowIso'>,
   content: NotificationContent,
   timestamp: IsoTime = context.nowIso,
 ): Notification {
-  const notification: Notification = {
-    id: context.newId(),
-    userId: content.userId,
-    type: content.type,
-    severity: content.severity,
-    title: content.title,
-    message: content.message,
+  const { userId, type, severity, title, message, relatedUserId, relatedAlertId } = content;
+  return notificationOf(
+    context.newId(),
+    userId,
+    type,
+    severity,
+    title,
+    message,
     timestamp,
-    read: false,
-  };
-  if (content.relatedUserId !== undefined) notification.relatedUserId = content.relatedUserId;
-  if (content.relatedAlertId !== undefined) notification.relatedAlertId = content.relatedAlertId;
-  return notification;
+    relatedUserId,
+    relatedAlertId,
+  );
 }
 
 /** The same notification for each recipient, pushed onto `into` in the recipients' order. */
@@ -43,20 +77,23 @@ export function notifyEach(
   content: Omit<NotificationContent, 'userId'>,
   into: Notification[],
 ): void {
-  for (const recipient of recipients) {
-    const notification: Notification = {
-      id: context.newId(),
-      userId: recipient.id,
-      type: content.type,
-      severity: content.severity,
-      title: content.title,
-      message: content.message,
-      timestamp: context.nowIso,
-      read: false,
-    };
-    if (content.relatedUserId !== undefined) notification.relatedUserId = content.relatedUserId;
-    if (content.relatedAlertId !== undefined) notification.relatedAlertId = content.relatedAlertId;
-    into.push(notification);
+  const { type, severity, title, message, relatedUserId, relatedAlertId } = content;
+  const timestamp = context.nowIso;
+  for (let i = 0; i < recipients.length; i += 1) {
+    const userId = recipients[i]!.id;
+    into.push(
+      notificationOf(
+        context.newId(),
+        userId,
+        type,
+        severity,
+        title,
+        message,
+        timestamp,
+        relatedUserId,
+        relatedAlertId,
+      ),
+    );
   }
 }
 

@@ -5,7 +5,7 @@ import type { Changes, CheckInState, EngineContext } from './engine.ts';
 import { nameOf, SYSTEM_ACTOR } from './engine.ts';
 import { newIncident } from './factories.ts';
 import { instantOf } from './instants.ts';
-import { makeNotification, withoutNotifications } from './notifications.ts';
+import { makeNotification, notifyEach, withoutNotifications } from './notifications.ts';
 
 export const ESCALATE_AFTER_MS = 15 * 60 * 1000;
 
@@ -78,6 +78,8 @@ export function timerStep(state: CheckInState, context: EngineContext): TimerSte
   const result: TimerStepResult = { timers: null, notifications: [], incidents: [] };
   const nowMs = context.now.getTime();
   const timers = state.safetyTimers;
+  // Timers that run out in one pass run out at one instant: they sound as one alert, keyed by the first.
+  let expiredFirst: SafetyTimer | null = null;
   for (let index = 0; index < timers.length; index += 1) {
     const timer = timers[index]!;
     if (!isRunningTimer(timer)) continue;
@@ -88,18 +90,18 @@ export function timerStep(state: CheckInState, context: EngineContext): TimerSte
       result.timers ??= [...timers];
       result.timers[index] = { ...timer, status: 'EXPIRED' };
       const note = timer.note ? timer.note : 'No note';
-      for (const peer of context.directory.watchersOf(owner.id)) {
-        result.notifications.push(
-          makeNotification(context, {
-            userId: peer.id,
-            type: 'ALERT',
-            severity: 'HIGH',
-            title: `Safety Timer Expired: ${owner.fullName}`,
-            message: `${owner.fullName} set a safety timer that has now expired. Context: "${note}". Please check on them.`,
-            relatedUserId: owner.id,
-          }),
-        );
-      }
+      notifyEach(
+        context,
+        context.directory.watchersOf(owner.id),
+        {
+          type: 'ALERT',
+          severity: 'HIGH',
+          title: `Safety Timer Expired: ${owner.fullName}`,
+          message: `${owner.fullName} set a safety timer that has now expired. Context: "${note}". Please check on them.`,
+          relatedUserId: owner.id,
+        },
+        result.notifications,
+      );
       result.notifications.push(
         makeNotification(context, {
           userId: owner.id,
@@ -109,7 +111,7 @@ export function timerStep(state: CheckInState, context: EngineContext): TimerSte
           message: 'Peers have been notified. Please check in immediately if you are safe.',
         }),
       );
-      void context.tones.playAlertTone('HIGH', { key: `safety-timer-${timer.id}` });
+      expiredFirst ??= timer;
       logAudit(context.audit, {
         action: 'SAFETY_TIMER_EXPIRED',
         actor: SYSTEM_ACTOR,
@@ -120,18 +122,18 @@ export function timerStep(state: CheckInState, context: EngineContext): TimerSte
       result.timers ??= [...timers];
       result.timers[index] = { ...timer, status: 'ESCALATED' };
       result.incidents.push(timerIncident(context, timer));
-      for (const hr of context.directory.byRole('HR')) {
-        result.notifications.push(
-          makeNotification(context, {
-            userId: hr.id,
-            type: 'ESCALATION',
-            severity: 'CRITICAL',
-            title: 'ESCALATION: Safety Timer Unresolved',
-            message: `${owner.fullName} failed to respond to safety timer expiration (15m overdue). Incident created.`,
-            relatedUserId: owner.id,
-          }),
-        );
-      }
+      notifyEach(
+        context,
+        context.directory.byRole('HR'),
+        {
+          type: 'ESCALATION',
+          severity: 'CRITICAL',
+          title: 'ESCALATION: Safety Timer Unresolved',
+          message: `${owner.fullName} failed to respond to safety timer expiration (15m overdue). Incident created.`,
+          relatedUserId: owner.id,
+        },
+        result.notifications,
+      );
       logAudit(context.audit, {
         action: 'SAFETY_TIMER_ESCALATED',
         actor: SYSTEM_ACTOR,
@@ -140,6 +142,7 @@ export function timerStep(state: CheckInState, context: EngineContext): TimerSte
       });
     }
   }
+  if (expiredFirst) void context.tones.playAlertTone('HIGH', { key: `safety-timer-${expiredFirst.id}` });
   return result;
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MS_PER_DAY } from '../frame/days.ts';
 import type { FireDrill } from '../frame/records.ts';
 import { STORE_KEYS } from '../frame/storeKeys.ts';
@@ -129,6 +129,25 @@ describe('safety timers', () => {
       ],
     ]);
     // The expiry sounds HIGH once; the escalation plays no tone.
+    expect(platform.fakeVibrator.patterns).toEqual([[180, 90, 180, 90, 180]]);
+  });
+
+  it('sounds one alert for the timers that run out in one pass, keyed by the first, and tells every owner', async () => {
+    const { engine, time, tones, platform } = await startEngine({ now: NOW });
+    engine.startSafetyTimer('emp', 30, 'Roof');
+    engine.startSafetyTimer('pat', 45, 'Yard');
+    const [first, second] = engine.safetyTimers.map((timer) => timer.id);
+    const played = vi.spyOn(tones, 'playAlertTone');
+    time.advanceTime(1);
+    expect(engine.safetyTimers.map((timer) => [timer.id, timer.status])).toEqual([
+      [first, 'ESCALATED'],
+      [second, 'ESCALATED'],
+    ]);
+    expect(inbox(engine.notifications).filter((line) => line.includes('Your Safety Timer Expired'))).toEqual([
+      'emp: Your Safety Timer Expired',
+      'pat: Your Safety Timer Expired',
+    ]);
+    expect(played.mock.calls).toEqual([['HIGH', { key: `safety-timer-${first}` }]]);
     expect(platform.fakeVibrator.patterns).toEqual([[180, 90, 180, 90, 180]]);
   });
 

@@ -4,11 +4,13 @@
 // to the confirmed records and the waiting commands are applied again (a rebase). The person's
 // operations are captured as commands, applied at once, kept in order in the device store, and sent
 // one at a time (an SOS before the rest) whenever the device is online.
+import { DEMO_CLOCK_COLLECTION } from '../../shared/apiTypes.ts';
 import type { CommandArgs, CommandName } from '../frame/commands.ts';
 import { isCommandName } from '../frame/commands.ts';
 import type { DiagnosticConsole, IdSource, KeyValueStore } from '../frame/platform.ts';
 import type { User } from '../frame/records.ts';
 import { type ChangeQueue, StateService } from '../frame/service.ts';
+import type { TimeProvider } from '../frame/TimeProvider.ts';
 import {
   type Answerer,
   applyOnDevice,
@@ -62,6 +64,8 @@ export interface ReplicaSession {
 export interface ReplicaOptions {
   changes: ChangeQueue;
   services: ReplicaServices;
+  /** The virtual clock, set by the workspace's demo clock. */
+  time: TimeProvider;
   store: ReplicaStore;
   provisioning: Provisioning;
   link: WorkspaceLink;
@@ -74,6 +78,15 @@ export interface ReplicaOptions {
 }
 
 type Confirmed = Map<string, Map<string, { position: number; record: unknown }>>;
+
+const DAY_MS = 24 * 3600_000;
+
+/** The whole days the demo clock stands ahead by, from its record (absent or unreadable: none). */
+function demoClockDays(record: unknown): number {
+  const offset = Number(typeof record === 'string' ? record : Number.NaN);
+  // An offset of whole calendar days is a few hours off whole 24-hour days across a clock change.
+  return Number.isFinite(offset) ? Math.round(offset / DAY_MS) : 0;
+}
 
 function readPending(store: KeyValueStore): PendingCommand[] {
   const text = store.get(PENDING_COMMANDS_KEY);
@@ -118,6 +131,8 @@ export class Replica extends StateService<ReplicaState> {
   private finished = false;
   private readonly unsubscribers: Array<() => void> = [];
   private snapshotWanted = false;
+  /** The days the workspace's demo clock stands ahead by, as the server last confirmed. */
+  private confirmedClockDays = 0;
   /** True once the server turned out to keep no shared workspaces: the device then works as before. */
   private deviceOnly = false;
 
@@ -137,6 +152,7 @@ export class Replica extends StateService<ReplicaState> {
   start(): void {
     const { session, services } = this.options;
     services.checkIns.setOwnPasses(false);
+    services.peerSupport.setOwnCycles(false);
     let wasOnline = services.checkIns.isOnline;
     let signedIn = session.currentUser()?.id;
     this.unsubscribers.push(
@@ -196,6 +212,8 @@ export class Replica extends StateService<ReplicaState> {
 
   /** Applies a person's operation at once and keeps its command to send. */
   private made(name: CommandName, args: CommandArgs, operation: () => unknown): unknown {
+    // As the server does before it applies the command, so that both stamp it alike.
+    this.bringClockUpToDate();
     let result: unknown;
     this.inside = true;
     let taken: { ids: string[]; at: string };
@@ -255,6 +273,7 @@ export class Replica extends StateService<ReplicaState> {
     this.disconnect();
     this.setPending([]);
     this.options.services.checkIns.setOwnPasses(true);
+    this.options.services.peerSupport.setOwnCycles(true);
     this.options.services.checkIns.runEscalationPass();
   }
 
@@ -313,6 +332,8 @@ export class Replica extends StateService<ReplicaState> {
     const confirmed: Confirmed = new Map();
     for (const record of snapshot.records) if (isReplicated(record.collection)) place(confirmed, record);
     this.confirmed = confirmed;
+    const clock = snapshot.records.find((record) => record.collection === DEMO_CLOCK_COLLECTION);
+    this.confirmedClockDays = demoClockDays(clock?.record ?? null);
     // The device kept its last run's records: every collection is put back to the confirmed ones.
     for (const key of REPLICATED_KEYS) this.touched.add(key);
     this.update({ cursor: snapshot.cursor, live: true });
@@ -336,6 +357,11 @@ export class Replica extends StateService<ReplicaState> {
   private received(change: WorkspaceChange): void {
     if (!this.confirmed || change.cursor <= this.state.cursor) return;
     this.update({ cursor: change.cursor });
+    if (change.collection === DEMO_CLOCK_COLLECTION) {
+      this.confirmedClockDays = demoClockDays(change.record);
+      this.queueRebase();
+      return;
+    }
     // The company and the directory keep their own server loads: the stream's copy is not theirs.
     if (!isReplicated(change.collection)) return;
     place(this.confirmed, change);
@@ -427,13 +453,20 @@ export class Replica extends StateService<ReplicaState> {
     this.touched.clear();
     const values = new Map<string, string | null>();
     for (const key of keys) values.set(key, confirmedText(confirmed, key));
+    // The stream may bring a command's effects before its answer comes: a command whose records are
+    // confirmed already is not applied again on top of them (it would be shown twice).
+    const texts = [...values.values()].filter((text): text is string => text !== null);
+    const inConfirmed = (command: PendingCommand) =>
+      command.ids.length > 0 &&
+      command.ids.some((id) => texts.some((text) => text.includes(JSON.stringify(id))));
+    const replayed = waiting.filter((command) => !inConfirmed(command));
     const { services, provisioning } = this.options;
     const answerer = this.answerer();
     this.inside = true;
     try {
       services.changes.run(() => {
         this.options.store.place(values);
-        for (const command of waiting) {
+        for (const command of replayed) {
           provisioning.replay(command.ids, command.at, () =>
             applyOnDevice(services, this.originals as Originals, command.name, command.args, answerer),
           );
@@ -442,6 +475,28 @@ export class Replica extends StateService<ReplicaState> {
     } finally {
       this.inside = false;
     }
+    this.bringClockUpToDate();
+  }
+
+  /**
+   * Brings the virtual clock to the device's clock moved by the workspace's demo clock, with the
+   * moves of the clock that this device made and the server has not yet confirmed on top: the
+   * server's clock runs on between commands, so the device's does too (it is brought up to date
+   * whenever the person acts and whenever confirmed changes arrive), and every device of the
+   * workspace shows the same date.
+   */
+  private bringClockUpToDate(): void {
+    const cursor = this.state.cursor;
+    const waitingDays = this.state.pending
+      .filter((command) => command.name === 'advanceTime')
+      .filter((command) => command.appliedAt === undefined || command.appliedAt > cursor)
+      .reduce((sum, command) => sum + Number(command.args.days ?? 0), 0);
+    const days = this.confirmedClockDays + waitingDays;
+    const { time, services } = this.options;
+    services.changes.run(() => {
+      time.resetTime();
+      if (days !== 0) time.advanceTime(days);
+    });
   }
 
   private answerer(): Answerer | null {

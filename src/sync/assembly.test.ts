@@ -7,16 +7,29 @@ import { replicaOf } from './index.ts';
 import { PENDING_COMMANDS_KEY } from './Replica.ts';
 
 describe('the setting that makes a device a replica of its workspace', () => {
+  // A client build (Vite gives every build its mode) follows the server unless built without; other
+  // settings (the server's engine, tests, benchmarks) keep records on the device unless asked.
   it.each([
-    [undefined, false],
-    ['', false],
-    ['0', false],
-    ['off', false],
-    ['1', true],
-    ['true', true],
-    [' YES ', true],
-  ])('VITE_WORKSPACE_SYNC=%j turns it on: %s', (setting, on) => {
-    const settings = setting === undefined ? {} : { VITE_WORKSPACE_SYNC: setting };
+    ['production', undefined, true],
+    ['development', undefined, true],
+    ['production', '', true],
+    ['production', '1', true],
+    ['production', '0', false],
+    ['production', ' OFF ', false],
+    ['production', 'false', false],
+    ['production', 'no', false],
+    [undefined, undefined, false],
+    [undefined, '', false],
+    [undefined, '0', false],
+    [undefined, 'off', false],
+    [undefined, '1', true],
+    [undefined, 'true', true],
+    [undefined, ' YES ', true],
+  ])('mode %j with VITE_WORKSPACE_SYNC=%j follows the server: %s', (mode, setting, on) => {
+    const settings = {
+      ...(mode === undefined ? {} : { MODE: mode }),
+      ...(setting === undefined ? {} : { VITE_WORKSPACE_SYNC: setting }),
+    };
     expect(buildAppConfig(settings, 'http://x').workspaceSync).toBe(on);
   });
 

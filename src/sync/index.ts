@@ -3,6 +3,7 @@
 import type { AppConfig } from '../frame/config.ts';
 import type { Platform } from '../frame/platform.ts';
 import type { ChangeQueue } from '../frame/service.ts';
+import type { TimeProvider } from '../frame/TimeProvider.ts';
 import type { ReplicaServices } from './commandTable.ts';
 import { httpLink, type StreamingFetch, type WorkspaceLink } from './link.ts';
 import { Provisioning } from './provisioning.ts';
@@ -42,7 +43,12 @@ export function replicaOf(services: object): Replica | undefined {
 }
 
 export interface StartReplica {
-  services: ReplicaServices & { changes: ChangeQueue; platform: Platform; config: AppConfig };
+  services: ReplicaServices & {
+    changes: ChangeQueue;
+    platform: Platform;
+    config: AppConfig;
+    time: TimeProvider;
+  };
   parts: ReplicaPlatform;
   session: ReplicaSession;
   /** The link to the server; the API's own over HTTP unless given. */
@@ -56,6 +62,7 @@ export function startReplica({ services, parts, session, link, later }: StartRep
   const replica = new Replica({
     changes: services.changes,
     services,
+    time: services.time,
     store: parts.store,
     provisioning: parts.provisioning,
     link:

@@ -60,8 +60,13 @@ export class FakeServer {
     };
   }
 
-  /** A confirmed change, streamed to every open stream. */
-  change(collection: string, record: { id: string } | null, recordId = record?.id ?? '', position = 1): void {
+  /** A confirmed change, streamed to every open stream (a value kept whole is its text). */
+  change(
+    collection: string,
+    record: { id: string } | string | null,
+    recordId = typeof record === 'object' && record !== null ? record.id : '',
+    position = 1,
+  ): void {
     this.cursor += 1;
     const change = { cursor: this.cursor, collection, recordId, position, record };
     this.log.push(change);

@@ -2,7 +2,7 @@ import { CalendarPlus } from 'lucide-react';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { useVirtualNow } from '../../frame/hooks.ts';
 import type { User } from '../../frame/records.ts';
-import { useServices } from '../../frame/ServicesContext.tsx';
+import { useMember, useServices } from '../../frame/ServicesContext.tsx';
 import { Field } from '../../ui/Field.tsx';
 import { controlClass, primaryButtonClass } from '../../ui/formStyles.ts';
 import {
@@ -23,7 +23,13 @@ export function DrillScheduler({ user }: { user: User }) {
   const earliest = earliestDrillDate(useVirtualNow());
   const [date, setDate] = useState('');
   const [problem, setProblem] = useState<DrillDateProblem | null>(null);
-  const [outcome, setOutcome] = useState<{ text: string; failed: boolean } | null>(null);
+  const drills = useMember(checkIns, 'drillSchedules');
+  // The drill this form recorded, followed as it changes: a drill for today may be started a moment
+  // later (by the workspace's server, on a device that follows one), and the text says so then.
+  const [outcome, setOutcome] = useState<{ drillId: string | null } | null>(null);
+  const recordedDrill = outcome?.drillId
+    ? (drills.find((drill) => drill.id === outcome.drillId) ?? null)
+    : null;
   const field = useRef<HTMLInputElement>(null);
   const headingId = useId();
 
@@ -39,10 +45,10 @@ export function DrillScheduler({ user }: { user: User }) {
     }
     const before = checkIns.drillSchedules.length;
     checkIns.scheduleDrill(date.trim(), user.id);
-    const drills = checkIns.drillSchedules;
+    const after = checkIns.drillSchedules;
     // The engine refuses silently (no company, a role it does not accept): say so rather than claim it.
-    const recorded = drills.length > before ? drills[drills.length - 1]! : null;
-    setOutcome({ text: drillScheduledText(recorded), failed: !recorded });
+    const recorded = after.length > before ? after[after.length - 1]! : null;
+    setOutcome({ drillId: recorded?.id ?? null });
     if (recorded) setDate('');
   };
 
@@ -87,9 +93,9 @@ export function DrillScheduler({ user }: { user: User }) {
       <p
         role="status"
         aria-live="polite"
-        className={`mt-2 text-sm ${outcome?.failed ? 'text-red-700' : 'text-green-800'}`}
+        className={`mt-2 text-sm ${outcome && !recordedDrill ? 'text-red-700' : 'text-green-800'}`}
       >
-        {outcome?.text ?? ''}
+        {outcome ? drillScheduledText(recordedDrill) : ''}
       </p>
     </section>
   );

@@ -36,7 +36,9 @@ export function CardFrame({
       // foot) can always bring what lies beneath into view.
       className="flex max-h-[45dvh] w-[min(22rem,calc(100vw-2rem))] flex-col overflow-hidden rounded-2xl border border-slate-200 bg-white shadow-xl"
     >
-      <header className={`flex items-center justify-between gap-2 px-4 py-2 text-white ${HEADER_TONE[tone]}`}>
+      <header
+        className={`flex shrink-0 items-center justify-between gap-2 px-4 py-2 text-white ${HEADER_TONE[tone]}`}
+      >
         <h2 id={headingId} className="flex items-center gap-2 text-sm font-semibold">
           {heading}
         </h2>
@@ -52,7 +54,7 @@ export function CardFrame({
           </button>
         ) : null}
       </header>
-      <div className="overflow-y-auto p-4">{children}</div>
+      <div className="min-h-0 overflow-y-auto p-4">{children}</div>
     </section>
   );
 }

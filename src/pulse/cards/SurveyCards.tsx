@@ -20,7 +20,9 @@ export function SurveyCards() {
     <>
       <div
         ref={right}
-        className="pointer-events-none fixed bottom-[max(1rem,env(safe-area-inset-bottom))] right-4 z-40 flex flex-col items-end gap-3 md:bottom-20 [&>*]:pointer-events-auto"
+        // Two cards may stack here: together they stop short of the top bar and the header, whose SOS
+        // button must never lie beneath a card. They share the height and each scrolls within itself.
+        className="pointer-events-none fixed bottom-[max(1rem,env(safe-area-inset-bottom))] right-4 z-40 flex max-h-[calc(100dvh-6rem)] flex-col items-end gap-3 md:bottom-20 md:max-h-[calc(100dvh-14rem)] [&>*]:pointer-events-auto [&>*]:min-h-0"
       >
         <ResourceCard user={user} />
         <WellBeingCard user={user} />
