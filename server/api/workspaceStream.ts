@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import {
+  DEMO_CLOCK_COLLECTION,
   type WorkspaceSnapshotAnswer,
   workspaceSnapshotAnswerSchema,
   workspaceStreamQuerySchema,
 } from '../../shared/apiTypes.ts';
+import { REPLICATED_KEYS } from '../../src/sync/replicaStore.ts';
 import type { WorkspaceChangeRow } from '../storage/repository.ts';
 import { WHOLE_VALUE } from '../workspace/recordStore.ts';
 import type { Workspaces } from '../workspace/workspaces.ts';
@@ -45,10 +47,37 @@ function recordJson(change: WorkspaceChangeRow): string {
   return change.recordId === WHOLE_VALUE ? JSON.stringify(change.payload) : change.payload;
 }
 
+/**
+ * The collections a device is sent: those it follows, and the demo clock. The engine's own copy of the
+ * directory and the invitations stays on the server: devices load those from their own routes, and
+ * the copy carries what no colleague is to see (each person's survey stamps, which would tie them to
+ * their anonymous answers).
+ */
+const SENT_COLLECTIONS: ReadonlySet<string> = new Set([...REPLICATED_KEYS, DEMO_CLOCK_COLLECTION]);
+
+export const isSent = (collection: string) => SENT_COLLECTIONS.has(collection);
+
 /** One change as a server-sent event: its cursor is the event's id, so a reconnect resumes after it. */
 export function changeEvent(change: WorkspaceChangeRow): string {
   const data = `{"cursor":${change.cursor},"collection":${JSON.stringify(change.collection)},"recordId":${JSON.stringify(change.recordId)},"position":${change.position},"record":${recordJson(change)}}`;
   return `id: ${change.cursor}\nevent: change\ndata: ${data}\n\n`;
+}
+
+/**
+ * A change that is not sent, as an event with its cursor alone: a device still reaches the cursor of
+ * a command whose last change it is not sent (and so confirms the command), learning nothing of what
+ * changed.
+ */
+export function passedEvent(cursor: number): string {
+  const data = `{"cursor":${cursor},"collection":"","recordId":"","position":0,"record":null}`;
+  return `id: ${cursor}\nevent: change\ndata: ${data}\n\n`;
+}
+
+/** A batch of changes as the events sent for it. */
+export function changeEvents(changes: readonly WorkspaceChangeRow[]): string {
+  return changes
+    .map((change) => (isSent(change.collection) ? changeEvent(change) : passedEvent(change.cursor)))
+    .join('');
 }
 
 /** The cursor to resume after: the last event id a reconnecting device saw, else `after`, else 0. */
@@ -90,12 +119,14 @@ export const workspaceStreamRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       reply.header('cache-control', 'private, no-store');
       return {
         cursor,
-        records: records.map((record) => ({
-          collection: record.collection,
-          recordId: record.recordId,
-          position: record.position,
-          record: recordOf(record.recordId, record.payload),
-        })),
+        records: records
+          .filter((record) => isSent(record.collection))
+          .map((record) => ({
+            collection: record.collection,
+            recordId: record.recordId,
+            position: record.position,
+            record: recordOf(record.recordId, record.payload),
+          })),
       };
     },
   );
@@ -141,7 +172,7 @@ export const workspaceStreamRoutes: FastifyPluginAsyncJsonSchemaToTs<{
           const changes = await workspaces.changesAfter(companyId, cursor, BATCH);
           if (closed) break;
           if (changes.length > 0) {
-            out.write(changes.map(changeEvent).join(''));
+            out.write(changeEvents(changes));
             cursor = (changes[changes.length - 1] as WorkspaceChangeRow).cursor;
             lastWrite = Date.now();
             if (changes.length === BATCH) continue;

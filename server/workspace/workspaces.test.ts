@@ -282,7 +282,11 @@ describe('workspace commands', () => {
     });
     await server.repository.users.create(newcomer, account);
     expect((await checkIn(ws.employee)).status).toBe(200);
-    const users = listOf<{ id: string }>((await snapshot(server, ws.admin)).records, STORE_KEYS.users);
+    // The engine's own copy of the directory, which devices are not sent.
+    const stored = await workspaces.snapshot(ws.companyId);
+    const users = stored.records
+      .filter((record) => record.collection === STORE_KEYS.users)
+      .map((record) => JSON.parse(record.payload) as { id: string });
     expect(users.map((user) => user.id)).toContain(newcomer.id);
     workspaces.close();
   });
@@ -293,9 +297,12 @@ describe('workspace commands', () => {
     await sendCommand(server, own.admin, 'advanceTime', { days: 2 });
     const before = await snapshot(server, own.admin);
     expect(listOf(before.records, STORE_KEYS.incidents)).not.toEqual([]);
+    // Every record goes, those that devices are not sent as well.
+    const stored = (await server.workspaces?.snapshot(own.companyId))?.records ?? [];
+    expect(stored.length).toBeGreaterThan(before.records.length);
     const cleared = await sendCommand(server, own.admin, 'clearDatabase', {});
     expect(cleared.status).toBe(200);
-    expect(cleared.body.cursor - before.cursor).toBe(before.records.length);
+    expect(cleared.body.cursor - before.cursor).toBe(stored.length);
     // Nothing of the earlier run is left: the workspace starts again as a cleared device restarts,
     // the directory with one first check-in each.
     const after = await snapshot(server, own.admin);
