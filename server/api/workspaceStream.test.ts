@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_KEYS } from '../../src/frame/storeKeys.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { bearer, createTestWorkspace, sendCommand, snapshot } from '../workspace/testWorkspace.ts';
 import { readStreamUntil } from '../workspace/streamReader.ts';
+import { bearer, createTestWorkspace, sendCommand, snapshot } from '../workspace/testWorkspace.ts';
 
 // What a colleague's device is sent of the workspace: the records it follows, never the engine's own
 // copy of the directory, whose survey stamps would tie a person to their anonymous answers.
