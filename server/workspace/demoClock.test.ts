@@ -53,6 +53,36 @@ describe('the demo clock of a shared workspace', () => {
     expect(clockOffset((await snapshot(server, ws.employee)).records)).toBeNull();
   });
 
+  it('is put back to the server\'s own by "Reset Date", which starts the records again', async () => {
+    const ws = await createTestWorkspace(server);
+    await sendCommand(server, ws.employee, 'submitCheckIn', {
+      userId: ws.employee.id,
+      status: 'OK',
+      comment: 'Before the reset',
+    });
+    await sendCommand(server, ws.admin, 'advanceTime', { days: 2 });
+    const reset = await sendCommand(server, ws.manager, 'resetTime', {});
+    expect(reset.status).toBe(200);
+
+    const after = await snapshot(server, ws.employee);
+    expect(clockOffset(after.records)).toBe(0);
+    expect((await server.repository.workspaces?.head(ws.companyId))?.clockOffsetMs).toBe(0);
+    const comments = listOf<CheckIn>(after.records, STORE_KEYS.checkIns).map((checkIn) => checkIn.comment);
+    expect(comments).not.toContain('Before the reset');
+    // The workspace starts again as a device's restart does: everyone's first check-in.
+    expect(new Set(comments)).toEqual(new Set(['Initial system check-in']));
+    // The next check-in is stamped now, not two days on.
+    await sendCommand(server, ws.employee, 'submitCheckIn', {
+      userId: ws.employee.id,
+      status: 'OK',
+      comment: 'After',
+    });
+    const next = listOf<CheckIn>((await snapshot(server, ws.employee)).records, STORE_KEYS.checkIns).find(
+      (checkIn) => checkIn.comment === 'After',
+    );
+    expect(Math.abs(Date.parse(next?.timestamp ?? '') - Date.now())).toBeLessThan(60_000);
+  });
+
   it('empties the demo workspace through the development route, clock and all', async () => {
     const people = await demoPeople(server);
     const employee = people.find((user) => user.role === 'EMPLOYEE') as UserRecord;

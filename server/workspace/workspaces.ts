@@ -275,13 +275,15 @@ export class Workspaces {
             bringClockUpToDate(engine);
             const refusal = this.refusal(engine, me, name, command.args);
             if (refusal) throw new Refusal(403, refusal);
+            // "Reset Date" brings the engine's clock back to the server's own, without the demo offset.
+            if (name === 'resetTime') engine.platform.clockOffsetMs = 0;
             // An anonymous answer takes random ids, so that not even its place comes from the device.
             const ids = isAnonymous(name) ? [] : (command.ids ?? []);
             landing = applyCommand(engine, name, command.args, { ids, at: command.at }, me);
           });
           await landing;
-          if (name === 'advanceTime') {
-            clockOffsetMs = engine.platform.clockOffsetMs;
+          if (name === 'advanceTime' || name === 'resetTime') {
+            clockOffsetMs = name === 'resetTime' ? 0 : engine.platform.clockOffsetMs;
             // Kept as a record too, so that the snapshot and the stream carry it to every device.
             engine.store.set(DEMO_CLOCK_COLLECTION, String(clockOffsetMs));
           }
@@ -319,8 +321,8 @@ export class Workspaces {
       });
       if (stored === 'STALE') continue;
       if (typeof stored !== 'number') return alone(outcomeOf(stored));
-      // A cleared workspace starts again from its directory, as a device's restart does.
-      if (name === 'clearDatabase') this.forget(companyId);
+      // A cleared (or reset) workspace starts again from its directory, as a device's restart does.
+      if (name === 'clearDatabase' || name === 'resetTime') this.forget(companyId);
       // The directory changed: the engine is built again from the server's tables.
       if (name === 'deactivateUser' && status === 200) this.forget(companyId);
       return {

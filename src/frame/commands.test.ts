@@ -443,6 +443,15 @@ const CASES: Case[] = [
     refusal: COMMAND_REFUSALS.demoOnly,
     production: true,
   },
+  { name: 'resetTime', what: 'in the demo', args: () => ({}), allowed: ALL, refusal: '' },
+  {
+    name: 'resetTime',
+    what: 'in production',
+    args: () => ({}),
+    allowed: NOBODY,
+    refusal: COMMAND_REFUSALS.demoOnly,
+    production: true,
+  },
   { name: 'clearDatabase', what: 'in the demo', args: () => ({}), allowed: ALL, refusal: '' },
   {
     name: 'clearDatabase',

@@ -208,6 +208,8 @@ export const COMMANDS = {
   recordPeerSurveyAction: { args: { userId: 'text' }, refusal: self('userId') },
   recordResourceCheckAction: { args: { userId: 'text' }, refusal: self('userId') },
   advanceTime: { args: { days: 'wholeNumber' }, refusal: demoOnly },
+  // "Reset Date": the demo clock back to the real one, and the engine's records started again.
+  resetTime: { args: {}, refusal: demoOnly },
   clearDatabase: { args: {}, refusal: demoOnly },
 } as const satisfies Record<string, CommandRule>;
 

@@ -487,11 +487,13 @@ export class Replica extends StateService<ReplicaState> {
    */
   private bringClockUpToDate(): void {
     const cursor = this.state.cursor;
-    const waitingDays = this.state.pending
-      .filter((command) => command.name === 'advanceTime')
-      .filter((command) => command.appliedAt === undefined || command.appliedAt > cursor)
-      .reduce((sum, command) => sum + Number(command.args.days ?? 0), 0);
-    const days = this.confirmedClockDays + waitingDays;
+    // A waiting "Reset Date" puts the clock back to the real one before the moves made after it.
+    let days = this.confirmedClockDays;
+    for (const command of this.state.pending) {
+      if (command.appliedAt !== undefined && command.appliedAt <= cursor) continue;
+      if (command.name === 'resetTime') days = 0;
+      else if (command.name === 'advanceTime') days += Number(command.args.days ?? 0);
+    }
     const { time, services } = this.options;
     services.changes.run(() => {
       time.resetTime();

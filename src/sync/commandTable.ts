@@ -126,6 +126,7 @@ export const COMMAND_TABLE: Readonly<Record<Exclude<CommandName, 'clearDatabase'
   scheduleDrill: entry('checkIns', 'scheduleDrill', ['date', 'userId']),
   cancelDrill: entry('checkIns', 'cancelDrill', ['drillId', 'userId']),
   advanceTime: entry('checkIns', 'advanceTime', ['days'], { manner: 'clock' }),
+  resetTime: entry('checkIns', 'resetTime', [], { manner: 'clock' }),
   deactivateUser: entry('users', 'deactivateUser', ['userId', 'adminId']),
   recordWellBeingAction: entry('users', 'recordWellBeingAction', ['userId', 'action']),
   resumeWellBeingChecks: entry('users', 'resumeWellBeingChecks', ['userId']),

@@ -50,6 +50,19 @@ describe("the workspace's demo clock on a device that follows it", () => {
     expect(shownDate(phone)).toBe(dateDaysOn(phone, 0));
   });
 
+  it('sends "Reset Date" to the server and shows the real date while it waits, before and after its own moves', async () => {
+    const server = new FakeServer([clockRecord(3 * DAY_MS)], 2);
+    const phone = await device(server);
+    expect(shownDate(phone)).toBe(dateDaysOn(phone, 3));
+    phone.services.checkIns.resetTime();
+    expect(server.received.map((command) => command.name)).toEqual(['resetTime']);
+    expect(shownDate(phone)).toBe(dateDaysOn(phone, 0));
+    // A move made after the reset counts from the real date, not from the workspace's old offset.
+    phone.services.checkIns.advanceTime(1);
+    await settle();
+    expect(shownDate(phone)).toBe(dateDaysOn(phone, 1));
+  });
+
   it.each([
     ['the stream brings the move before the answer', true],
     ['the answer comes before the stream brings the move', false],
