@@ -138,3 +138,16 @@ test('a skip holds the card back for three days, an opt-out until it is turned b
   await devPanel(page).getByRole('button', { name: '+7d' }).click();
   await expect(wellBeingCard(page).getByRole('heading', { name: 'How are you feeling?' })).toBeVisible();
 });
+
+test('with every card up on a laptop screen, the header’s SOS button and the cards’ own buttons can be pressed', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signIn(page, demoAccount('employee'), 'Elliot Shaw');
+  for (const card of [wellBeingCard(page), peerCard(page), resourceCard(page)])
+    await expect(card).toBeVisible({ timeout: 10_000 });
+  // A trial click waits until the button itself would receive the click: it fails when a card covers it.
+  await page.getByRole('button', { name: 'SOS', exact: true }).click({ trial: true, timeout: 2_000 });
+  await wellBeingCard(page).getByRole('button', { name: 'Stressed' }).click({ trial: true, timeout: 2_000 });
+  await resourceCard(page).getByRole('button').last().click({ trial: true, timeout: 2_000 });
+});
