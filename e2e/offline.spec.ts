@@ -11,10 +11,22 @@ const CHECK_GIVEN_UP = 'The sign-in service did not answer in time.';
 
 failOnPageErrors();
 
-/** Until the worker controls the page, a reload would still need the network. */
+/**
+ * Until the worker is active and controls the page, a reload would still need the network. The first
+ * worker claims the open page as it activates, but once, on a loaded CI machine, the page stayed
+ * unclaimed for a minute: then a reload while online brings it under the active worker, as the next
+ * start on a phone would.
+ */
 async function untilWorkerControls(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const controlled = () => navigator.serviceWorker.controller !== null;
+  const claimed = await page
+    .waitForFunction(controlled, undefined, { timeout: 10_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (claimed) return;
+  await page.reload();
+  await page.waitForFunction(controlled);
 }
 
 test('with no signal the app opens on the dashboard, queues a check-in and an SOS, and sends them when back online', async ({

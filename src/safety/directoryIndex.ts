@@ -7,6 +7,11 @@ export interface DirectoryIndex {
   readonly byId: ReadonlyMap<string, User>;
   /** Users of any status who have the user in their `peerMonitoringIds`. */
   watchersOf(userId: string): readonly User[];
+  /**
+   * Groups the watchers of just these users in one scan, for a pass that knows whom it will ask:
+   * `watchersOf` answers for them from it, and any other user makes the whole grouping.
+   */
+  prepareWatchersOf(userIds: ReadonlySet<string>): void;
   /** Active users of a department; users without a department share the key "". */
   activeInDepartment(department: string | undefined): readonly User[];
   byRole(role: UserRole): readonly User[];
@@ -40,6 +45,22 @@ function groupByWatched(users: readonly User[]): Map<string, User[]> {
   return groups;
 }
 
+/** The watchers of the given users only: every asked user has a list, empty when nobody watches them. */
+function groupWatchersOf(users: readonly User[], userIds: ReadonlySet<string>): Map<string, User[]> {
+  const groups = new Map<string, User[]>();
+  for (const id of userIds) groups.set(id, []);
+  for (let i = 0; i < users.length; i += 1) {
+    const user = users[i]!;
+    const watched = user.peerMonitoringIds;
+    if (!watched) continue;
+    for (let k = 0; k < watched.length; k += 1) {
+      const list = groups.get(watched[k]!);
+      if (list !== undefined && list[list.length - 1] !== user) list.push(user);
+    }
+  }
+  return groups;
+}
+
 function groupByRole(users: readonly User[]): Map<string, User[]> {
   const groups = new Map<string, User[]>();
   for (let i = 0; i < users.length; i += 1) addTo(groups, users[i]!.role, users[i]!);
@@ -61,6 +82,7 @@ class IndexedDirectory implements DirectoryIndex {
   readonly byId: Map<string, User>;
   private activeUsers: User[] | null = null;
   private watchers: Map<string, User[]> | null = null;
+  private someWatchers: Map<string, User[]> | null = null;
   private roles: Map<string, User[]> | null = null;
   private departments: Map<string, User[]> | null = null;
 
@@ -77,8 +99,18 @@ class IndexedDirectory implements DirectoryIndex {
   }
 
   watchersOf(userId: string): readonly User[] {
-    this.watchers ??= groupByWatched(this.users);
+    if (this.watchers === null) {
+      const some = this.someWatchers?.get(userId);
+      if (some !== undefined) return some;
+      this.watchers = groupByWatched(this.users);
+      this.someWatchers = null;
+    }
     return this.watchers.get(userId) ?? NONE;
+  }
+
+  prepareWatchersOf(userIds: ReadonlySet<string>): void {
+    if (this.watchers !== null || userIds.size === 0) return;
+    this.someWatchers = groupWatchersOf(this.users, userIds);
   }
 
   activeInDepartment(department: string | undefined): readonly User[] {

@@ -4,8 +4,15 @@
 import { append, prepend } from '../frame/listEdits.ts';
 import { drillStep } from './drills.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
-import { type LadderInputs, type LadderMemory, type LadderResult, ladderStep } from './ladder.ts';
-import { timerStep } from './timers.ts';
+import {
+  addPeerChecked,
+  climbLadder,
+  dueOnLadder,
+  type LadderInputs,
+  type LadderMemory,
+  type LadderResult,
+} from './ladder.ts';
+import { addExpiringOwners, timerStep } from './timers.ts';
 
 const NOTHING: LadderResult = Object.freeze({ notifications: [], incidents: [], logs: [] });
 
@@ -16,6 +23,24 @@ export function escalationPass(
   memory?: LadderMemory,
 ): Changes {
   const changes: Changes = {};
+  // A follow-up pass over the very lists the previous ladder left, at its instant, finds nothing to do.
+  const nowMs = context.now.getTime();
+  const users = context.directory.users;
+  const settled = memory?.isSettled({
+    users,
+    checkIns: state.checkIns,
+    escalationLogs: state.escalationLogs,
+    incidents: state.incidents,
+    nowMs,
+  });
+  const due = settled ? null : dueOnLadder(context, ladderInputs(state));
+
+  // Whose watchers this pass tells is known before anything is made: only they are grouped.
+  const watched = new Set<string>();
+  addExpiringOwners(state.safetyTimers, nowMs, watched);
+  if (due) addPeerChecked(due, watched);
+  context.directory.prepareWatchersOf(watched);
+
   const timers = timerStep(state, context);
   if (timers.timers) changes.safetyTimers = timers.timers;
 
@@ -28,17 +53,7 @@ export function escalationPass(
     notifications = prepend(drill.notifications, notifications);
   }
 
-  // A follow-up pass over the very lists the previous ladder left, at its instant, finds nothing to do.
-  const nowMs = context.now.getTime();
-  const users = context.directory.users;
-  const settled = memory?.isSettled({
-    users,
-    checkIns: state.checkIns,
-    escalationLogs: state.escalationLogs,
-    incidents: state.incidents,
-    nowMs,
-  });
-  const ladder = settled ? NOTHING : ladderStep(context, ladderInputs(state));
+  const ladder = due ? climbLadder(context, due) : NOTHING;
 
   // Lists of tens of thousands in a busy pass: joined with concat, which copies them in bulk.
   const newNotifications = timers.notifications.concat(ladder.notifications);

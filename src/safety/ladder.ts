@@ -76,9 +76,17 @@ export function indexOpenMissedCheckIns(incidents: readonly Incident[]): Set<str
   return open;
 }
 
+/** The active users of a list: the list itself when all are (as nearly always), with no copy made. */
+function activeOnly(users: readonly User[]): readonly User[] {
+  for (let i = 0; i < users.length; i += 1) {
+    if (users[i]!.status !== 'ACTIVE') return users.filter((user) => user.status === 'ACTIVE');
+  }
+  return users;
+}
+
 /** The colleagues asked on day 8: the active users who watch over U, else two active colleagues of U's department. */
-export function peersFor(context: EngineContext, user: User): User[] {
-  const watchers = context.directory.watchersOf(user.id).filter((peer) => peer.status === 'ACTIVE');
+export function peersFor(context: EngineContext, user: User): readonly User[] {
+  const watchers = activeOnly(context.directory.watchersOf(user.id));
   if (watchers.length > 0) return watchers;
   const colleagues: User[] = [];
   for (const colleague of context.directory.activeInDepartment(user.department)) {
@@ -127,8 +135,15 @@ export function ladderMemory(): LadderMemory {
   };
 }
 
-export function ladderStep(context: EngineContext, inputs: LadderInputs): LadderResult {
-  const result: LadderResult = { notifications: [], incidents: [], logs: [] };
+/** The users the ladder acts on in one pass, each with the level it calls for, in directory order. */
+export interface LadderDue {
+  users: User[];
+  levels: EscalationLevel[];
+}
+
+/** Who is due a level now and has not had it: read before anything is made, so a pass knows whom it will ask. */
+export function dueOnLadder(context: EngineContext, inputs: LadderInputs): LadderDue {
+  const due: LadderDue = { users: [], levels: [] };
   const nowMs = context.now.getTime();
   const { users, byId } = context.directory;
   // A user listed twice is still acted on once per pass (a rare damaged directory: only then is a
@@ -143,10 +158,31 @@ export function ladderStep(context: EngineContext, inputs: LadderInputs): Ladder
     const level = dueLevel(inputs.latest.get(user.id), nowMs);
     if (level === null || inputs.levelsDone.get(user.id)?.has(level)) continue;
     if (level === 'DAY_11_ADMIN' && inputs.openMissedCheckIn.has(user.id)) continue;
+    due.users.push(user);
+    due.levels.push(level);
+  }
+  return due;
+}
+
+/** The users whose watchers the ladder will ask for (their colleagues on day 8), added to `into`. */
+export function addPeerChecked(due: LadderDue, into: Set<string>): void {
+  for (let i = 0; i < due.levels.length; i += 1)
+    if (due.levels[i] === 'DAY_8_PEER') into.add(due.users[i]!.id);
+}
+
+export function climbLadder(context: EngineContext, due: LadderDue): LadderResult {
+  const result: LadderResult = { notifications: [], incidents: [], logs: [] };
+  for (let i = 0; i < due.users.length; i += 1) {
+    const user = due.users[i]!;
+    const level = due.levels[i]!;
     climb(context, user, level, result);
     result.logs.push({ id: context.newId(), userId: user.id, level, timestamp: context.nowIso });
   }
   return result;
+}
+
+export function ladderStep(context: EngineContext, inputs: LadderInputs): LadderResult {
+  return climbLadder(context, dueOnLadder(context, inputs));
 }
 
 function climb(context: EngineContext, user: User, level: EscalationLevel, result: LadderResult): void {

@@ -73,6 +73,14 @@ export interface TimerStepResult {
   incidents: Incident[];
 }
 
+/** The owners of the timers that run out at `nowMs`, whose watchers the timer step will tell, added to `into`. */
+export function addExpiringOwners(timers: readonly SafetyTimer[], nowMs: number, into: Set<string>): void {
+  for (let index = 0; index < timers.length; index += 1) {
+    const timer = timers[index]!;
+    if (timer.status === 'ACTIVE' && nowMs > instantOf(timer.expiryTime)) into.add(timer.userId);
+  }
+}
+
 /** Expires timers past their time and escalates those expired for more than 15 minutes. */
 export function timerStep(state: CheckInState, context: EngineContext): TimerStepResult {
   const result: TimerStepResult = { timers: null, notifications: [], incidents: [] };
