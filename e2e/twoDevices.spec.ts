@@ -1,3 +1,4 @@
+import type { Browser } from '@playwright/test';
 import { COMMAND_REFUSALS } from '../src/frame/commands.ts';
 import { bell, devPanel, failOnPageErrors, notificationList } from './dashboardParts.ts';
 import { expectStored, storedJson, storedLists, storedText } from './deviceStore.ts';
@@ -12,6 +13,23 @@ failOnPageErrors();
 
 onSharedWorkspaceClient();
 
+/**
+ * Runs a journey on devices of their own (browser contexts, each with its own store), one page
+ * each, and closes them all afterwards.
+ */
+async function onDevices(
+  browser: Browser,
+  count: number,
+  journey: (...pages: Page[]) => Promise<void>,
+): Promise<void> {
+  const devices = await Promise.all(Array.from({ length: count }, () => browser.newContext()));
+  try {
+    await journey(...(await Promise.all(devices.map((device) => device.newPage()))));
+  } finally {
+    await Promise.all(devices.map((device) => device.close()));
+  }
+}
+
 /** "Clear Database" on a device: in this mode it empties the demo workspace on the server. */
 async function emptyWorkspace(page: Page, fullName: string) {
   await page.getByRole('button', { name: 'Clear Database' }).click();
@@ -20,11 +38,7 @@ async function emptyWorkspace(page: Page, fullName: string) {
 }
 
 test("an SOS on the employee's device reaches HR's own device without a reload", async ({ browser }) => {
-  const phone = await browser.newContext();
-  const laptop = await browser.newContext();
-  try {
-    const employee = await phone.newPage();
-    const hr = await laptop.newPage();
+  await onDevices(browser, 2, async (employee, hr) => {
     // HR signs in first: the employee's surveys come up a few seconds after the dashboard and stack
     // at the window's side, so the SOS is raised before they do.
     await signIn(hr, demoAccount('hr'), 'Harper Lane');
@@ -45,20 +59,13 @@ test("an SOS on the employee's device reaches HR's own device without a reload",
     await bell(hr).click();
     const entry = notificationList(hr).getByRole('button', { name: /SOS EMERGENCY RECEIVED/ });
     await expect(entry).toContainText('SOS Signal from Elliot Shaw.');
-  } finally {
-    await phone.close();
-    await laptop.close();
-  }
+  });
 });
 
 test('what a device does offline reaches the other device only once it is back, with its original times', async ({
   browser,
 }) => {
-  const phone = await browser.newContext();
-  const laptop = await browser.newContext();
-  try {
-    const employee = await phone.newPage();
-    const hr = await laptop.newPage();
+  await onDevices(browser, 2, async (employee, hr) => {
     await signIn(hr, demoAccount('hr'), 'Harper Lane');
     await signIn(employee, demoAccount('employee'), 'Elliot Shaw');
     // "Clear Database" empties the demo workspace on the server: an SOS left open by an earlier
@@ -100,20 +107,13 @@ test('what a device does offline reaches the other device only once it is back, 
     const at = Date.parse(synced?.timestamp ?? '');
     expect(at).toBeGreaterThanOrEqual(madeFrom - 1_000);
     expect(at).toBeLessThanOrEqual(madeBy);
-  } finally {
-    await phone.close();
-    await laptop.close();
-  }
+  });
 });
 
 test('"+1d" three times on the demo clock gives the employee one day-6 reminder in all, on every device', async ({
   browser,
 }) => {
-  const phone = await browser.newContext();
-  const laptop = await browser.newContext();
-  try {
-    const employee = await phone.newPage();
-    const hr = await laptop.newPage();
+  await onDevices(browser, 2, async (employee, hr) => {
     await signIn(employee, demoAccount('employee'), 'Elliot Shaw');
     await emptyWorkspace(employee, 'Elliot Shaw');
     await signIn(hr, demoAccount('hr'), 'Harper Lane');
@@ -138,10 +138,7 @@ test('"+1d" three times on the demo clock gives the employee one day-6 reminder 
     for (const page of [employee, hr]) {
       expect(daySix(await storedJson<Kept>(page, 'quorvane_notifications', []))).toHaveLength(1);
     }
-  } finally {
-    await phone.close();
-    await laptop.close();
-  }
+  });
 });
 
 /** Opens an open SOS of Elliot Shaw from the incident register; answers its dialog. */
@@ -161,10 +158,7 @@ async function openSosIncident(page: Page): Promise<Locator> {
 test('two approvals given on two devices at nearly the same moment both count, and the incident closes', async ({
   browser,
 }) => {
-  const devices = await Promise.all([browser.newContext(), browser.newContext(), browser.newContext()]);
-  try {
-    const [phone, laptopA, laptopB] = await Promise.all(devices.map((context) => context.newPage()));
-    if (!phone || !laptopA || !laptopB) throw new Error('no page');
+  await onDevices(browser, 3, async (phone, laptopA, laptopB) => {
     await signIn(phone, demoAccount('employee'), 'Elliot Shaw');
     await emptyWorkspace(phone, 'Elliot Shaw');
     await phone.getByRole('button', { name: 'SOS', exact: true }).click();
@@ -191,9 +185,7 @@ test('two approvals given on two devices at nearly the same moment both count, a
     await onB.getByRole('button', { name: 'Close Incident', exact: true }).click();
     await expect(onB.getByText('CLOSED', { exact: true })).toBeVisible();
     await expect(onA.getByText('CLOSED', { exact: true })).toBeVisible({ timeout: 5_000 });
-  } finally {
-    await Promise.all(devices.map((context) => context.close()));
-  }
+  });
 });
 
 /** A command sent from the page with the page's own bearer token, as a tampered device would send it. */
@@ -217,11 +209,7 @@ async function sendFromPage(page: Page, token: string, name: string, args: Recor
 test("an employee's device that sends what only others may do is refused, and neither device changes", async ({
   browser,
 }) => {
-  const phone = await browser.newContext();
-  const laptop = await browser.newContext();
-  try {
-    const employee = await phone.newPage();
-    const hr = await laptop.newPage();
+  await onDevices(browser, 2, async (employee, hr) => {
     // The page's own token, as it follows the workspace.
     const following = employee.waitForRequest(
       (request) => request.url().includes('/api/workspace/') && !!request.headers().authorization,
@@ -281,19 +269,13 @@ test("an employee's device that sends what only others may do is refused, and ne
     expect(await kept(employee)).toBe(before.employee);
     expect(await kept(hr)).toBe(before.hr);
     await expect(hr.getByRole('region', { name: 'Active Emergency: SOS' })).toHaveCount(1);
-  } finally {
-    await phone.close();
-    await laptop.close();
-  }
+  });
 });
 
 test('a device that opens after the demo clock was moved shows the date it was moved to', async ({
   browser,
 }) => {
-  const phone = await browser.newContext();
-  const laptop = await browser.newContext();
-  try {
-    const employee = await phone.newPage();
+  await onDevices(browser, 2, async (employee, hr) => {
     await signIn(employee, demoAccount('employee'), 'Elliot Shaw');
     // The developer panel shows the virtual clock: its date and time of day, which runs on.
     const dateOf = async (page: Page) => (await devPanel(page).locator('time').innerText()).split(' ')[0];
@@ -303,7 +285,6 @@ test('a device that opens after the demo clock was moved shows the date it was m
     await expect.poll(() => dateOf(employee)).not.toBe(today);
     const moved = await dateOf(employee);
 
-    const hr = await laptop.newPage();
     await signIn(hr, demoAccount('hr'), 'Harper Lane');
     await expect.poll(() => dateOf(hr), { timeout: 5_000 }).toBe(moved);
     // And a move made while both are open reaches the other too.
@@ -311,8 +292,5 @@ test('a device that opens after the demo clock was moved shows the date it was m
     await expect.poll(() => dateOf(employee)).not.toBe(moved);
     const movedAgain = await dateOf(employee);
     await expect.poll(() => dateOf(hr), { timeout: 5_000 }).toBe(movedAgain);
-  } finally {
-    await phone.close();
-    await laptop.close();
-  }
+  });
 });

@@ -4,6 +4,7 @@ import { type WorkspaceCommandAnswer, workspaceCommandAnswerSchema } from '../..
 import { DEMO_DOMAIN } from '../seed.ts';
 import type { Repository } from '../storage/repository.ts';
 import type { Workspaces } from '../workspace/workspaces.ts';
+import { commandAnswer } from './workspaceCommands.ts';
 
 export interface DemoWorkspaceOptions {
   repository: Repository;
@@ -44,13 +45,7 @@ export const demoWorkspaceRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         at: new Date().toISOString(),
       });
       reply.code(outcome.status as 200 | 403 | 409 | 503);
-      return {
-        ok: outcome.outcome === 'APPLIED',
-        ...(outcome.reason !== null ? { error: outcome.reason } : {}),
-        outcome: outcome.outcome,
-        cursor: outcome.cursor,
-        reason: outcome.reason,
-      };
+      return commandAnswer(outcome);
     },
   );
 };

@@ -4,8 +4,19 @@ import {
   workspaceCommandAnswerSchema,
   workspaceCommandBodySchema,
 } from '../../shared/apiTypes.ts';
-import type { Workspaces } from '../workspace/workspaces.ts';
+import type { CommandOutcome, Workspaces } from '../workspace/workspaces.ts';
 import { type CallerResolver, requireCaller } from './caller.ts';
+
+/** A command's outcome as it is answered: its status is the reply's. */
+export function commandAnswer(outcome: CommandOutcome): WorkspaceCommandAnswer {
+  return {
+    ok: outcome.outcome === 'APPLIED',
+    ...(outcome.reason !== null ? { error: outcome.reason } : {}),
+    outcome: outcome.outcome,
+    cursor: outcome.cursor,
+    reason: outcome.reason,
+  };
+}
 
 export interface WorkspaceCommandOptions {
   workspaces: Workspaces;
@@ -43,13 +54,7 @@ export const workspaceCommandRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         ...(ids ? { ids } : {}),
       });
       reply.code(outcome.status as 200 | 400 | 403 | 409 | 503);
-      return {
-        ok: outcome.outcome === 'APPLIED',
-        ...(outcome.reason !== null ? { error: outcome.reason } : {}),
-        outcome: outcome.outcome,
-        cursor: outcome.cursor,
-        reason: outcome.reason,
-      };
+      return commandAnswer(outcome);
     },
   );
 };
