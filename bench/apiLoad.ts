@@ -8,8 +8,6 @@
 // dropped at its end. APILOAD_SECONDS and APILOAD_ROUNDS set each turn's length and their number,
 // APILOAD_ROUTES (names, comma-separated) and APILOAD_PEOPLE pick routes, and APILOAD_PROFILE_DIR
 // has both servers write CPU profiles there.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -17,6 +15,7 @@ import type { ServerConfig } from '../server/config.ts';
 import { demoEmail } from '../server/seed.ts';
 import { signAccessToken } from '../server/testing/harness.ts';
 import { type ApiServerFacts, type BareServerFacts, barePath } from './apiLoadServers.ts';
+import { type ChildServer, startChildServer } from './childServer.ts';
 
 export const CONNECTIONS = [10, 100] as const;
 
@@ -89,40 +88,9 @@ interface Route {
 
 const SERVERS = fileURLToPath(new URL('./apiLoadServers.ts', import.meta.url));
 
-interface Child<Facts> {
-  facts: Facts;
-  stop(): Promise<void>;
-}
-
 /** Starts one of apiLoadServers.ts's servers in a process of its own and reads what it prints. */
-async function startChild<Facts>(args: string[], nodeOptions: string[] = []): Promise<Child<Facts>> {
-  const child: ChildProcess = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', SERVERS, ...args], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: { ...process.env, NODE_ENV: 'test' },
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const facts = await new Promise<Facts>((resolve, reject) => {
-    let stdout = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const end = stdout.indexOf('\n');
-      if (end >= 0) resolve(JSON.parse(stdout.slice(0, end)) as Facts);
-    });
-    child.once('exit', (code) => reject(new Error(`${args[0]} server stopped (${code}): ${stderr.trim()}`)));
-  });
-  return {
-    facts,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = once(child, 'exit');
-      child.stdin?.end();
-      await exited;
-    },
-  };
-}
+const startChild = <Facts>(args: string[], nodeOptions: string[] = []) =>
+  startChildServer<Facts>(SERVERS, args, nodeOptions);
 
 async function run(target: Target, connections: number, seconds: number): Promise<RunFigures> {
   const result = await autocannon({
@@ -264,8 +232,8 @@ function answerCheck(route: Route): ((body: string) => void) | undefined {
 
 interface BackEnd {
   name: 'sqlite' | 'postgres';
-  api: Child<ApiServerFacts>;
-  bare: Child<BareServerFacts>;
+  api: ChildServer<ApiServerFacts>;
+  bare: ChildServer<BareServerFacts>;
 }
 
 async function startBackEnd(

@@ -19,9 +19,7 @@
 //
 // Run as `tsx bench/workspaceLatency.ts serve <data folder> <database address|-> seed|join`, this
 // file is a server's process.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +31,7 @@ import { parseEvents } from '../server/workspace/streamReader.ts';
 import { createTestWorkspace } from '../server/workspace/testWorkspace.ts';
 import type { WorkspaceCommandAnswer } from '../shared/apiTypes.ts';
 import { STORE_KEYS } from '../src/frame/storeKeys.ts';
+import { type ChildServer, startChildServer } from './childServer.ts';
 import { median } from './sideBySide.ts';
 
 /** Rounds that warm up each server's code, not counted. */
@@ -123,56 +122,20 @@ async function serve(dataDir: string, databaseUrl: string | null, seed: boolean)
 // ---------------------------------------------------------------------------------------------
 // The driver: devices A and B
 
-interface Instance<Facts> {
-  facts: Facts;
-  stop(): Promise<void>;
-}
+type Instance<Facts> = ChildServer<Facts>;
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 
-async function startInstance<Facts extends InstanceFacts>(
+/** One server instance in a process of its own (this file, run as `serve`). */
+function startInstance<Facts extends InstanceFacts>(
   dataDir: string,
   databaseUrl: string | null,
   seed: boolean,
   profileDir: string | null,
 ): Promise<Instance<Facts>> {
   const profiling = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
-  const args = [
-    ...profiling,
-    '--import',
-    'tsx',
-    THIS_FILE,
-    'serve',
-    dataDir,
-    databaseUrl ?? '-',
-    seed ? 'seed' : 'join',
-  ];
-  const child: ChildProcess = spawn(process.execPath, args, {
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: { ...process.env, NODE_ENV: 'test' },
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const facts = await new Promise<Facts>((resolve, reject) => {
-    let stdout = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const end = stdout.indexOf('\n');
-      if (end >= 0) resolve(JSON.parse(stdout.slice(0, end)) as Facts);
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${stderr.trim()}`)));
-  });
-  return {
-    facts,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = once(child, 'exit');
-      child.stdin?.end();
-      await exited;
-    },
-  };
+  const args = ['serve', dataDir, databaseUrl ?? '-', seed ? 'seed' : 'join'];
+  return startChildServer<Facts>(THIS_FILE, args, profiling);
 }
 
 /** A person's bearer token for one instance, as its identity provider would issue it, signed afresh now and then. */
