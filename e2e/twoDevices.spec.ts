@@ -272,7 +272,7 @@ test("an employee's device that sends what only others may do is refused, and ne
   });
 });
 
-test('a device that opens after the demo clock was moved shows the date it was moved to', async ({
+test('a device that opens after the demo clock was moved shows the date it was moved to, and "Reset Date" puts every device back', async ({
   browser,
 }) => {
   await onDevices(browser, 2, async (employee, hr) => {
@@ -292,5 +292,9 @@ test('a device that opens after the demo clock was moved shows the date it was m
     await expect.poll(() => dateOf(employee)).not.toBe(moved);
     const movedAgain = await dateOf(employee);
     await expect.poll(() => dateOf(hr), { timeout: 5_000 }).toBe(movedAgain);
+    // "Reset Date" on one device puts every device back on the real date.
+    await devPanel(employee).getByRole('button', { name: 'Reset Date' }).click();
+    await expect.poll(() => dateOf(employee), { timeout: 10_000 }).toBe(today);
+    await expect.poll(() => dateOf(hr), { timeout: 10_000 }).toBe(today);
   });
 });

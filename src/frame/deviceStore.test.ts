@@ -93,6 +93,19 @@ function recordingBackend(inner: StoreBackend) {
 }
 
 const quotaError = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+/** IndexedDB refuses, as a full device does, to store the value under one key; restore it after. */
+function refusePutOf(refusedKey: string) {
+  const put = IDBObjectStore.prototype.put;
+  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    value: unknown,
+    key?: IDBValidKey,
+  ) {
+    if (key === refusedKey) throw quotaError();
+    return put.call(this, value, key);
+  });
+}
 const list = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id })));
 const idsOf = (text: string | null | undefined) =>
   (JSON.parse(text ?? '[]') as Array<{ id: string }>).map((record) => record.id);
@@ -195,15 +208,7 @@ describe('saving', () => {
     store.set('quorvane_checkins', list('before'));
     await store.settled();
 
-    const put = IDBObjectStore.prototype.put;
-    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      value: unknown,
-      key?: IDBValidKey,
-    ) {
-      if (key === 'quorvane_audit_logs') throw quotaError();
-      return put.call(this, value, key);
-    });
+    const spy = refusePutOf('quorvane_audit_logs');
     store.set('quorvane_checkins', list('before', 'sos'));
     store.set('quorvane_incidents', list('sos-incident'));
     store.set('quorvane_audit_logs', list('sos-entry'));
@@ -601,15 +606,7 @@ describe('lists written as records', () => {
     store.writeList('quorvane_checkins', records('before'));
     await store.settled();
 
-    const put = IDBObjectStore.prototype.put;
-    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      value: unknown,
-      key?: IDBValidKey,
-    ) {
-      if (key === 'quorvane_audit_logs') throw quotaError();
-      return put.call(this, value, key);
-    });
+    const spy = refusePutOf('quorvane_audit_logs');
     store.writeList('quorvane_checkins', records('before', 'sos'));
     store.writeList('quorvane_incidents', records('sos-incident'));
     store.writeList('quorvane_audit_logs', records('sos-entry'));
