@@ -12,6 +12,13 @@
 // from the end of the pass until every write is saved, so that nothing the pass causes is left out.
 // Beside it, in the same runs, the busy pass over the same store offered without `writeList`, so that
 // the pass makes every text itself, as it did before the store kept lists as records.
+//
+// A running app keeps its records for as long as it runs, and with them the shapes that the engine's
+// compiled code was made for. Each run here is a fresh app over freshly read records, so each run is
+// kept until the next one has been measured: were it collected first, the compiled code made for its
+// records' shapes would be thrown away with them, and every run would pay to compile the engine
+// again, which a running app does not. That figure (every previous run collected before the
+// measurement) is printed beside the other, measured in the same rounds.
 import { performance } from 'node:perf_hooks';
 import { createServices, disposeServices } from '../src/app/container.ts';
 import { buildAppConfig } from '../src/frame/config.ts';
@@ -40,7 +47,7 @@ interface Workspace {
 }
 
 /** U users in 20 departments, each watched by two colleagues, 20 check-ins each over the last 30 days. */
-function buildWorkspace(userCount: number): Workspace {
+export function buildWorkspace(userCount: number): Workspace {
   const users: User[] = [];
   const byDepartment: User[][] = Array.from({ length: DEPARTMENTS }, () => []);
   for (let i = 0; i < userCount; i += 1) {
@@ -173,10 +180,16 @@ interface PassTiming {
   serialiseMs: number;
 }
 
+interface PassOptions {
+  /** The store is offered without `writeList`, so that the pass makes every text itself. */
+  textsInPass?: boolean;
+  /** The previous run is let go and collected before this one starts, its compiled code with it. */
+  previousCollected?: boolean;
+}
+
 interface Bench {
   /** Starts a fresh run at the given instant (its load timed) and measures its first pass and follow-ups. */
-  /** `textsInPass`: the store is offered without `writeList`, so that the pass makes every text itself. */
-  pass(at: 'quiet' | 'busy', textsInPass?: boolean): Promise<PassTiming>;
+  pass(at: 'quiet' | 'busy', options?: PassOptions): Promise<PassTiming>;
   floor(): number;
 }
 
@@ -211,7 +224,7 @@ const COMPANY_ANSWER = {
  * the directory has loaded, because the first pass runs as soon as both are known. Releasing the
  * answer then starts exactly that pass, and nothing else is left to run meanwhile.
  */
-async function prepareBench(workspace: Workspace): Promise<Bench> {
+export async function prepareBench(workspace: Workspace): Promise<Bench> {
   const fake = createFakePlatform({ now: new Date(QUIET_NOW).toISOString() });
   const quiet = { log() {}, warn() {}, error: (...args: unknown[]) => console.error(...args) };
   const base: Omit<Platform, 'store'> = {
@@ -225,9 +238,12 @@ async function prepareBench(workspace: Workspace): Promise<Bench> {
   const config = buildAppConfig({}, ORIGIN);
   const bootstrapUrl = `${ORIGIN}/api/state/bootstrap`;
   const expectedSum = readEveryCheckIn(workspace.checkIns);
+  /** The last run's services, disposed but kept until the next run has been measured. */
+  const kept: { previous: ReturnType<typeof createServices> | null } = { previous: null };
 
   return {
-    async pass(at, textsInPass = false) {
+    async pass(at, { textsInPass = false, previousCollected = false } = {}) {
+      if (previousCollected) kept.previous = null;
       // Each run opens the device's database as a reload does, with the workspace saved in it.
       const backend = recordingBackend(workspace.texts);
       const store = new DeviceStore({ backend });
@@ -275,6 +291,7 @@ async function prepareBench(workspace: Workspace): Promise<Bench> {
       const serialiseMs = performance.now() - serialiseStarted;
       const notified = services.checkIns.notifications.length;
       disposeServices(services);
+      kept.previous = services;
       if (at === 'quiet' && notified !== 0) throw new Error('the quiet pass notified somebody');
       if (at === 'busy' && notified < workspace.users.length) throw new Error('the busy pass missed users');
       return { loadMs, passMs, saveMs, writtenChars, serialiseMs };
@@ -308,6 +325,8 @@ export interface SizeResult {
   busyWithSaveMs: number;
   /** The busy pass over the same store offered without `writeList`: every text made inside the pass. */
   busyTextsInPassMs: number;
+  /** The busy pass with the previous run collected before it, so that its compiled code is made again. */
+  busyPreviousCollectedMs: number;
   /** What the busy pass stores (millions of characters) and the time that making those texts takes alone. */
   busyWrittenMChars: number;
   busySerialiseMs: number;
@@ -319,18 +338,21 @@ export async function measureSize(userCount: number, runs: number): Promise<Size
   const quiet: PassTiming[] = [];
   const busy: PassTiming[] = [];
   const busyTextsInPass: PassTiming[] = [];
+  const busyPreviousCollected: PassTiming[] = [];
   const floor: number[] = [];
   // Warm-up, not counted.
   for (let run = 0; run < 2; run += 1) {
     await bench.pass('quiet');
     await bench.pass('busy');
-    await bench.pass('busy', true);
+    await bench.pass('busy', { textsInPass: true });
+    await bench.pass('busy', { previousCollected: true });
     bench.floor();
   }
   for (let run = 0; run < runs; run += 1) {
     quiet.push(await bench.pass('quiet'));
     busy.push(await bench.pass('busy'));
-    busyTextsInPass.push(await bench.pass('busy', true));
+    busyTextsInPass.push(await bench.pass('busy', { textsInPass: true }));
+    busyPreviousCollected.push(await bench.pass('busy', { previousCollected: true }));
     floor.push(bench.floor());
   }
   return {
@@ -346,6 +368,7 @@ export async function measureSize(userCount: number, runs: number): Promise<Size
     busySaveMs: median(busy.map((t) => t.saveMs)),
     busyWithSaveMs: median(busy.map((t) => t.passMs + t.saveMs)),
     busyTextsInPassMs: median(busyTextsInPass.map((t) => t.passMs)),
+    busyPreviousCollectedMs: median(busyPreviousCollected.map((t) => t.passMs)),
     busyWrittenMChars: median(busy.map((t) => t.writtenChars)) / 1e6,
     busySerialiseMs: median(busy.map((t) => t.serialiseMs)),
   };

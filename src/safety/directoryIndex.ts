@@ -75,22 +75,29 @@ function groupByDepartment(users: readonly User[]): Map<string, User[]> {
 
 /**
  * The index as a class rather than an object literal with a getter and a closure per look-up: every
- * index shares one shape and one set of methods, and nothing is made per directory but its maps. A
- * quiet pass needs only the id map; a busy one builds the groupings on first use.
+ * index shares one shape and one set of methods, and nothing is made per directory but its maps,
+ * each on first use.
  */
 class IndexedDirectory implements DirectoryIndex {
-  readonly byId: Map<string, User>;
+  private ids: Map<string, User> | null = null;
   private activeUsers: User[] | null = null;
   private watchers: Map<string, User[]> | null = null;
   private someWatchers: Map<string, User[]> | null = null;
   private roles: Map<string, User[]> | null = null;
   private departments: Map<string, User[]> | null = null;
 
-  constructor(readonly users: readonly User[]) {
-    // From the back, so that the first of users listed twice is the one kept, with one step per user.
-    const byId = new Map<string, User>();
-    for (let i = users.length - 1; i >= 0; i -= 1) byId.set(users[i]!.id, users[i]!);
-    this.byId = byId;
+  constructor(readonly users: readonly User[]) {}
+
+  /** Made on first use: a quiet pass, the common one, looks nobody up by id. */
+  get byId(): ReadonlyMap<string, User> {
+    if (this.ids === null) {
+      // From the back, so that the first of users listed twice is the one kept, with one step per user.
+      const ids = new Map<string, User>();
+      const users = this.users;
+      for (let i = users.length - 1; i >= 0; i -= 1) ids.set(users[i]!.id, users[i]!);
+      this.ids = ids;
+    }
+    return this.ids;
   }
 
   get active(): readonly User[] {

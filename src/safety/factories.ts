@@ -55,16 +55,21 @@ export function newIncident(
   };
 }
 
-/** One receipt per audience member, sent and not yet acknowledged, by each of the alert's channels. */
+/**
+ * One receipt per audience member, sent and not yet acknowledged, by each of the alert's channels.
+ * The receipts share one copy of the channels: records are never changed in place, and a drill sends
+ * one receipt to every person of the workspace.
+ */
 export function recipientsFor(
   audience: readonly { id: string }[],
   channels: readonly Channel[],
 ): AlertRecipient[] {
-  return audience.map((user) => ({
-    userId: user.id,
-    status: 'SENT' as const,
-    deliveryMethod: [...channels],
-  }));
+  const deliveryMethod = [...channels];
+  const recipients: AlertRecipient[] = [];
+  for (let i = 0; i < audience.length; i += 1) {
+    recipients.push({ userId: audience[i]!.id, status: 'SENT', deliveryMethod });
+  }
+  return recipients;
 }
 
 /** What an alert says and to whom; the factory adds its id, receipts and time. */

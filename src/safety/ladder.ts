@@ -143,12 +143,28 @@ export interface LadderDue {
 
 /** Who is due a level now and has not had it: read before anything is made, so a pass knows whom it will ask. */
 export function dueOnLadder(context: EngineContext, inputs: LadderInputs): LadderDue {
-  const due: LadderDue = { users: [], levels: [] };
+  const { users } = context.directory;
   const nowMs = context.now.getTime();
-  const { users, byId } = context.directory;
-  // A user listed twice is still acted on once per pass (a rare damaged directory: only then is a
-  // record of the users seen kept).
-  const visited = byId.size === users.length ? null : new Set<string>();
+  const due = collectDue(users, inputs, nowMs, null);
+  // A user listed twice is still acted on once per pass (a rare damaged directory). Only a pass that
+  // finds somebody due asks, through the id map that such a pass goes on to use, and only then is a
+  // record of the users seen kept.
+  if (due.users.length > 0 && context.directory.byId.size !== users.length) {
+    return collectDue(users, inputs, nowMs, new Set());
+  }
+  return due;
+}
+
+function collectDue(
+  users: readonly User[],
+  inputs: LadderInputs,
+  nowMs: number,
+  visited: Set<string> | null,
+): LadderDue {
+  const due: LadderDue = { users: [], levels: [] };
+  // A workspace's first lapse finds no level done and no incident open: then neither is looked up.
+  const levelsDone = inputs.levelsDone.size > 0 ? inputs.levelsDone : null;
+  const openMissedCheckIn = inputs.openMissedCheckIn.size > 0 ? inputs.openMissedCheckIn : null;
   for (let i = 0; i < users.length; i += 1) {
     const user = users[i]!;
     if (visited) {
@@ -156,8 +172,8 @@ export function dueOnLadder(context: EngineContext, inputs: LadderInputs): Ladde
       visited.add(user.id);
     }
     const level = dueLevel(inputs.latest.get(user.id), nowMs);
-    if (level === null || inputs.levelsDone.get(user.id)?.has(level)) continue;
-    if (level === 'DAY_11_ADMIN' && inputs.openMissedCheckIn.has(user.id)) continue;
+    if (level === null || levelsDone?.get(user.id)?.has(level)) continue;
+    if (level === 'DAY_11_ADMIN' && openMissedCheckIn?.has(user.id)) continue;
     due.users.push(user);
     due.levels.push(level);
   }

@@ -1,6 +1,6 @@
 // Lone-worker safety timers: start, stop, and their two steps in the escalation pass.
 import { logAudit } from '../directory/auditTrail.ts';
-import type { Incident, Notification, SafetyTimer } from '../frame/records.ts';
+import type { Incident, Notification, SafetyTimer, User } from '../frame/records.ts';
 import type { Changes, CheckInState, EngineContext } from './engine.ts';
 import { nameOf, SYSTEM_ACTOR } from './engine.ts';
 import { newIncident } from './factories.ts';
@@ -81,7 +81,12 @@ export function addExpiringOwners(timers: readonly SafetyTimer[], nowMs: number,
   }
 }
 
-/** Expires timers past their time and escalates those expired for more than 15 minutes. */
+/**
+ * Expires timers past their time and escalates those expired for more than 15 minutes. Each timer's
+ * records are made by a function of their own, called once per timer: a busy pass expires thousands
+ * at once, and a loop body that runs once per pass is seldom compiled as well as a function that runs
+ * thousands of times.
+ */
 export function timerStep(state: CheckInState, context: EngineContext): TimerStepResult {
   const result: TimerStepResult = { timers: null, notifications: [], incidents: [] };
   const nowMs = context.now.getTime();
@@ -91,67 +96,89 @@ export function timerStep(state: CheckInState, context: EngineContext): TimerSte
   for (let index = 0; index < timers.length; index += 1) {
     const timer = timers[index]!;
     if (!isRunningTimer(timer)) continue;
+    const expiry = instantOf(timer.expiryTime);
+    const expires = timer.status === 'ACTIVE' && nowMs > expiry;
+    if (!expires && !(timer.status === 'EXPIRED' && nowMs > expiry + ESCALATE_AFTER_MS)) continue;
+    // The owner is looked up only for a timer that acts: a quiet pass looks nobody up.
     const owner = context.directory.byId.get(timer.userId);
     if (!owner) continue;
-    const expiry = instantOf(timer.expiryTime);
-    if (timer.status === 'ACTIVE' && nowMs > expiry) {
-      result.timers ??= [...timers];
-      result.timers[index] = { ...timer, status: 'EXPIRED' };
-      const note = timer.note ? timer.note : 'No note';
-      notifyEach(
-        context,
-        context.directory.watchersOf(owner.id),
-        {
-          type: 'ALERT',
-          severity: 'HIGH',
-          title: `Safety Timer Expired: ${owner.fullName}`,
-          message: `${owner.fullName} set a safety timer that has now expired. Context: "${note}". Please check on them.`,
-          relatedUserId: owner.id,
-        },
-        result.notifications,
-      );
-      result.notifications.push(
-        makeNotification(context, {
-          userId: owner.id,
-          type: 'ALERT',
-          severity: 'HIGH',
-          title: 'Your Safety Timer Expired',
-          message: 'Peers have been notified. Please check in immediately if you are safe.',
-        }),
-      );
+    result.timers ??= [...timers];
+    if (expires) {
+      result.timers[index] = expireTimer(context, timer, owner, result);
       expiredFirst ??= timer;
-      logAudit(context.audit, {
-        action: 'SAFETY_TIMER_EXPIRED',
-        actor: SYSTEM_ACTOR,
-        details: `Safety Timer expired for ${owner.fullName}. Peers notified.`,
-        target: timer.id,
-      });
-    } else if (timer.status === 'EXPIRED' && nowMs > expiry + ESCALATE_AFTER_MS) {
-      result.timers ??= [...timers];
-      result.timers[index] = { ...timer, status: 'ESCALATED' };
-      result.incidents.push(timerIncident(context, timer));
-      notifyEach(
-        context,
-        context.directory.byRole('HR'),
-        {
-          type: 'ESCALATION',
-          severity: 'CRITICAL',
-          title: 'ESCALATION: Safety Timer Unresolved',
-          message: `${owner.fullName} failed to respond to safety timer expiration (15m overdue). Incident created.`,
-          relatedUserId: owner.id,
-        },
-        result.notifications,
-      );
-      logAudit(context.audit, {
-        action: 'SAFETY_TIMER_ESCALATED',
-        actor: SYSTEM_ACTOR,
-        details: `Escalated safety timer for ${owner.fullName} to HR.`,
-        target: timer.id,
-      });
+    } else {
+      result.timers[index] = escalateTimer(context, timer, owner, result);
     }
   }
   if (expiredFirst) void context.tones.playAlertTone('HIGH', { key: `safety-timer-${expiredFirst.id}` });
   return result;
+}
+
+/** Tells the owner's watchers and the owner that the timer ran out; the timer as expired. */
+function expireTimer(
+  context: EngineContext,
+  timer: SafetyTimer,
+  owner: User,
+  result: TimerStepResult,
+): SafetyTimer {
+  const note = timer.note ? timer.note : 'No note';
+  notifyEach(
+    context,
+    context.directory.watchersOf(owner.id),
+    {
+      type: 'ALERT',
+      severity: 'HIGH',
+      title: `Safety Timer Expired: ${owner.fullName}`,
+      message: `${owner.fullName} set a safety timer that has now expired. Context: "${note}". Please check on them.`,
+      relatedUserId: owner.id,
+    },
+    result.notifications,
+  );
+  result.notifications.push(
+    makeNotification(context, {
+      userId: owner.id,
+      type: 'ALERT',
+      severity: 'HIGH',
+      title: 'Your Safety Timer Expired',
+      message: 'Peers have been notified. Please check in immediately if you are safe.',
+    }),
+  );
+  logAudit(context.audit, {
+    action: 'SAFETY_TIMER_EXPIRED',
+    actor: SYSTEM_ACTOR,
+    details: `Safety Timer expired for ${owner.fullName}. Peers notified.`,
+    target: timer.id,
+  });
+  return { ...timer, status: 'EXPIRED' };
+}
+
+/** Opens an incident for a timer left unanswered and tells HR; the timer as escalated. */
+function escalateTimer(
+  context: EngineContext,
+  timer: SafetyTimer,
+  owner: User,
+  result: TimerStepResult,
+): SafetyTimer {
+  result.incidents.push(timerIncident(context, timer));
+  notifyEach(
+    context,
+    context.directory.byRole('HR'),
+    {
+      type: 'ESCALATION',
+      severity: 'CRITICAL',
+      title: 'ESCALATION: Safety Timer Unresolved',
+      message: `${owner.fullName} failed to respond to safety timer expiration (15m overdue). Incident created.`,
+      relatedUserId: owner.id,
+    },
+    result.notifications,
+  );
+  logAudit(context.audit, {
+    action: 'SAFETY_TIMER_ESCALATED',
+    actor: SYSTEM_ACTOR,
+    details: `Escalated safety timer for ${owner.fullName} to HR.`,
+    target: timer.id,
+  });
+  return { ...timer, status: 'ESCALATED' };
 }
 
 function timerIncident(context: EngineContext, timer: SafetyTimer): Incident {
