@@ -35,15 +35,15 @@ describe('random ids', () => {
   it('draw again only when a batch is spent', () => {
     const source = constantFill(7);
     const ids = randomIds(source.fill);
-    for (let i = 0; i < 4096; i += 1) ids.uuid();
-    expect(source.draws).toEqual([65536]);
+    for (let i = 0; i < 512; i += 1) ids.uuid();
+    expect(source.draws).toEqual([8192]);
     ids.uuid();
-    expect(source.draws).toEqual([65536, 65536]);
+    expect(source.draws).toEqual([8192, 8192]);
   });
 
   it('are distinct version-4 UUIDs from the platform source, across batches', () => {
     const ids = randomIds();
-    const made = Array.from({ length: 9000 }, () => ids.uuid());
+    const made = Array.from({ length: 5000 }, () => ids.uuid());
     for (const id of made) expect(id).toMatch(UUID_V4);
     expect(new Set(made).size).toBe(made.length);
   });

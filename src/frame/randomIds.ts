@@ -8,12 +8,8 @@ import type { IdSource } from './platform.ts';
 // pieces. The ids are as random as before (122 random bits each, from the same source) and keep their
 // form, which stored records and the anonymous answers' placement rely on.
 
-/**
- * How many ids one draw of random bytes makes: 65,536 bytes, the most one `getRandomValues` call may
- * fill. Fewer, larger batches also leave the young generation to the records a busy pass makes: over
- * 50,000 people, that pass was interrupted by one collection fewer than with batches of 512.
- */
-const IDS_PER_DRAW = 4096;
+/** How many ids one draw of random bytes makes. */
+const IDS_PER_DRAW = 512;
 const BYTES_PER_ID = 16;
 const CHARACTERS_PER_ID = 36;
 const HYPHEN = 45;
