@@ -6,6 +6,7 @@ import { checkIn, daysAgo, NOW, person, team } from '../testing/builders.ts';
 import { auditTrail, inbox, othersCheckIn, startEngine, storedLogs } from '../testing/engineFixture.ts';
 import type { FakePlatform } from '../testing/fakePlatform.ts';
 import { dueLevel } from './ladder.ts';
+import { latestCheckIn } from './latestCheckIns.ts';
 
 /** Everybody checked in just now except Eli, whose latest check-in is `days` whole days old. */
 function lapse(days: number, users: User[] = team()) {
@@ -133,7 +134,7 @@ describe('the level due for a latest check-in', () => {
   const nowMs = Date.parse(NOW);
   const latest = (daysBefore: number, status: CheckIn['status'] = 'OK') => {
     const instant = nowMs - daysBefore * MS_PER_DAY;
-    return { checkIn: checkIn('emp', new Date(instant).toISOString(), { status }), instant };
+    return latestCheckIn(checkIn('emp', new Date(instant).toISOString(), { status }), instant);
   };
   it.each<[string, ReturnType<typeof latest> | undefined, EscalationLevel | null]>([
     ['no check-in at all', undefined, 'DAY_11_ADMIN'],
@@ -144,8 +145,8 @@ describe('the level due for a latest check-in', () => {
     ['a check-in stamped 7 days ahead of the clock', latest(-7), 'DAY_7'],
     ['an SOS 9 days old', latest(9, 'SOS'), null],
     ['an SOS 2 days old', latest(2, 'SOS'), null],
-  ])('%s', (_name, latestCheckIn, expected) => {
-    expect(dueLevel(latestCheckIn, nowMs)).toBe(expected);
+  ])('%s', (_name, record, expected) => {
+    expect(dueLevel(record, nowMs)).toBe(expected);
   });
 });
 

@@ -36,9 +36,8 @@ export function levelForDay(days: number): EscalationLevel | null {
 }
 
 /**
- * The level that a user's latest check-in calls for now. The check-in record itself (is it an SOS?)
- * is read only when its instant calls for a level: an SOS counts as 0 days, which calls for none,
- * so a quiet pass reads no check-in record at all.
+ * The level that a user's latest check-in calls for now. An SOS counts as 0 days, which calls for
+ * none, so only an instant that calls for a level needs the rest of the day count.
  */
 export function dueLevel(latest: LatestCheckIn | undefined, nowMs: number): EscalationLevel | null {
   if (latest !== undefined && levelForDay(wholeDaysBetween(latest.instant, nowMs)) === null) return null;

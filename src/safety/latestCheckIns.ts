@@ -6,6 +6,15 @@ import { instantOf } from './instants.ts';
 export interface LatestCheckIn {
   checkIn: CheckIn;
   instant: number;
+  /**
+   * Whether the check-in is an SOS, read while the check-in is at hand: the ladder asks it of every
+   * overdue user, and reading it from the check-in then costs a look into the whole list of them.
+   */
+  sos: boolean;
+}
+
+export function latestCheckIn(checkIn: CheckIn, instant: number): LatestCheckIn {
+  return { checkIn, instant, sos: checkIn.status === 'SOS' };
 }
 
 export const NO_CHECK_IN_DAYS = 999;
@@ -23,7 +32,8 @@ export function indexLatestCheckIns(checkIns: readonly CheckIn[]): Map<string, L
     const instant = instantOf(checkIn.timestamp);
     if (Number.isNaN(instant)) continue;
     const known = latest.get(checkIn.userId);
-    if (known === undefined || instant > known.instant) latest.set(checkIn.userId, { checkIn, instant });
+    if (known === undefined || instant > known.instant)
+      latest.set(checkIn.userId, latestCheckIn(checkIn, instant));
   }
   return latest;
 }
@@ -66,7 +76,8 @@ export function latestCheckInsTracker(): (
         const instant = instantOf(checkIn.timestamp);
         if (Number.isNaN(instant)) continue;
         const known = next.get(checkIn.userId);
-        if (known === undefined || instant >= known.instant) next.set(checkIn.userId, { checkIn, instant });
+        if (known === undefined || instant >= known.instant)
+          next.set(checkIn.userId, latestCheckIn(checkIn, instant));
       }
       latest = next;
     }
@@ -83,7 +94,7 @@ export function wholeDaysBetween(instant: number, nowMs: number): number {
 /** Whole 24-hour periods since the latest check-in: 999 without one, 0 while it is an SOS. */
 export function daysSince(latest: LatestCheckIn | undefined, nowMs: number): number {
   if (latest === undefined) return NO_CHECK_IN_DAYS;
-  if (latest.checkIn.status === 'SOS') return 0;
+  if (latest.sos) return 0;
   return wholeDaysBetween(latest.instant, nowMs);
 }
 
@@ -98,7 +109,7 @@ export function summarise(latest: LatestCheckIn | undefined, now: Date): CheckIn
     };
   }
   const lastCheckInDate = latest.checkIn.timestamp;
-  if (latest.checkIn.status === 'SOS') {
+  if (latest.sos) {
     return { status: 'CRITICAL', lastCheckInDate, nextDeadline: null, daysSince: 0, isOverdue: false };
   }
   const days = daysSince(latest, now.getTime());

@@ -14,7 +14,7 @@ import {
   type Severity,
   type User,
 } from '../../frame/records.ts';
-import { daysSince, type LatestCheckIn, OVERDUE_DAYS } from '../../safety/latestCheckIns.ts';
+import { daysSince, type LatestCheckIn, latestCheckIn, OVERDUE_DAYS } from '../../safety/latestCheckIns.ts';
 import type { ChartTone } from '../../ui/charts/tones.ts';
 
 /** Rounds to the nearest whole number, halves upward. */
@@ -130,7 +130,7 @@ export function checkInHistory(
     }
     const slot = user * buckets + bucket;
     const known = latest[slot];
-    if (known === undefined || instant > known.instant) latest[slot] = { checkIn, instant };
+    if (known === undefined || instant > known.instant) latest[slot] = latestCheckIn(checkIn, instant);
   }
   /** The latest check-in in buckets 0 to `last`: the latest non-empty one, since buckets do not overlap. */
   const latestUpTo = (user: number, last: number): LatestCheckIn | undefined => {
