@@ -13,7 +13,7 @@ import { measureAdvanceTime } from './advanceTime.ts';
 import { measureAnalytics } from './analytics.ts';
 import { apiLoadSettings, describeRouteFigures, measureApiLoad } from './apiLoad.ts';
 import { measureDashboardFigures } from './dashboardFigures.ts';
-import { measureSize } from './escalation.ts';
+import { measureSizeApart } from './escalation.ts';
 import { describeFigures, measureLighthouse } from './lighthouse.ts';
 import { measureReloadTimeline } from './reloadTimeline.ts';
 import { measureSignInLoad, UNBOUNDED_HASHING } from './signInLoad.ts';
@@ -33,7 +33,7 @@ if (runs('escalation')) {
   const floorBySize = new Map<number, number>();
   const quietBySize = new Map<number, number>();
   for (const size of SIZES) {
-    const result = await measureSize(size, RUNS);
+    const result = await measureSizeApart(size, RUNS);
     quietBySize.set(size, result.quietMs);
     floorBySize.set(size, result.floorMs);
     const byFloor = (ms: number) => ratio(ms / result.floorMs);
