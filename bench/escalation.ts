@@ -21,8 +21,8 @@
 // measurement) is printed beside the other, measured in the same rounds.
 //
 // Each size is measured in a process of its own (`measureSizeApart`): a device holds one workspace,
-// and the heap and compiled code that the smaller workspaces' runs left behind made the larger one's
-// busy pass slower by a fifth to a third when all were measured in one process.
+// and the heap and compiled code that the smaller workspaces' runs left behind slowed the larger
+// one's busy pass: at 50,000 people it took 170-192 ms after them, and 133-168 ms on its own.
 import { execFile } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
