@@ -54,7 +54,7 @@ interface Workspace {
 }
 
 /** U users in 20 departments, each watched by two colleagues, 20 check-ins each over the last 30 days. */
-export function buildWorkspace(userCount: number): Workspace {
+function buildWorkspace(userCount: number): Workspace {
   const users: User[] = [];
   const byDepartment: User[][] = Array.from({ length: DEPARTMENTS }, () => []);
   for (let i = 0; i < userCount; i += 1) {
@@ -231,7 +231,7 @@ const COMPANY_ANSWER = {
  * the directory has loaded, because the first pass runs as soon as both are known. Releasing the
  * answer then starts exactly that pass, and nothing else is left to run meanwhile.
  */
-export async function prepareBench(workspace: Workspace): Promise<Bench> {
+async function prepareBench(workspace: Workspace): Promise<Bench> {
   const fake = createFakePlatform({ now: new Date(QUIET_NOW).toISOString() });
   const quiet = { log() {}, warn() {}, error: (...args: unknown[]) => console.error(...args) };
   const base: Omit<Platform, 'store'> = {

@@ -7,7 +7,14 @@ import { DEMO_WORKSPACE_ERRORS } from '../api/demoWorkspace.ts';
 import { DEMO_DOMAIN } from '../seed.ts';
 import type { UserRecord } from '../storage/repository.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { createTestWorkspace, listOf, type SnapshotRecord, sendCommand, snapshot } from './testWorkspace.ts';
+import {
+  createTestWorkspace,
+  listOf,
+  type SnapshotRecord,
+  sendCommand,
+  snapshot,
+  stampDistanceFromNow,
+} from './testWorkspace.ts';
 
 // The demo clock as the workspace's devices learn it (a record in the snapshot and the stream), and
 // the development route that empties the demo workspace before each browser journey.
@@ -72,15 +79,7 @@ describe('the demo clock of a shared workspace', () => {
     // The workspace starts again as a device's restart does: everyone's first check-in.
     expect(new Set(comments)).toEqual(new Set(['Initial system check-in']));
     // The next check-in is stamped now, not two days on.
-    await sendCommand(server, ws.employee, 'submitCheckIn', {
-      userId: ws.employee.id,
-      status: 'OK',
-      comment: 'After',
-    });
-    const next = listOf<CheckIn>((await snapshot(server, ws.employee)).records, STORE_KEYS.checkIns).find(
-      (checkIn) => checkIn.comment === 'After',
-    );
-    expect(Math.abs(Date.parse(next?.timestamp ?? '') - Date.now())).toBeLessThan(60_000);
+    expect(await stampDistanceFromNow(server, ws.employee)).toBeLessThan(60_000);
   });
 
   it('empties the demo workspace through the development route, clock and all', async () => {

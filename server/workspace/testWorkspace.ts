@@ -2,7 +2,8 @@
 // employee), stored straight into a server's repository, and commands sent with their tokens.
 import { randomUUID } from 'node:crypto';
 import type { WorkspaceCommandAnswer } from '../../shared/apiTypes.ts';
-import type { UserRole } from '../../src/frame/records.ts';
+import type { CheckIn, UserRole } from '../../src/frame/records.ts';
+import { STORE_KEYS } from '../../src/frame/storeKeys.ts';
 import { newAccount } from '../accounts/newAccount.ts';
 import type { UserRecord } from '../storage/repository.ts';
 import { signAccessToken, type TestServer } from '../testing/harness.ts';
@@ -116,4 +117,17 @@ export function listOf<T>(records: readonly SnapshotRecord[], collection: string
     .filter((record) => record.collection === collection)
     .sort((a, b) => a.position - b.position)
     .map((record) => record.record as T);
+}
+
+/**
+ * Checks in as the user and returns how far the new check-in's stamp lies from the server's clock,
+ * in milliseconds: after the demo clock is reset, it is stamped now, not some days on.
+ */
+export async function stampDistanceFromNow(server: TestServer, user: UserRecord): Promise<number> {
+  const comment = `Stamped ${randomUUID()}`;
+  await sendCommand(server, user, 'submitCheckIn', { userId: user.id, status: 'OK', comment });
+  const checkIn = listOf<CheckIn>((await snapshot(server, user)).records, STORE_KEYS.checkIns).find(
+    (c) => c.comment === comment,
+  );
+  return Math.abs(Date.parse(checkIn?.timestamp ?? '') - Date.now());
 }

@@ -21,6 +21,7 @@ import {
   type SnapshotRecord,
   sendCommand,
   snapshot,
+  stampDistanceFromNow,
   type TestWorkspace,
 } from './testWorkspace.ts';
 import { Workspaces } from './workspaces.ts';
@@ -320,15 +321,7 @@ describe('workspace commands', () => {
         .sort(),
     );
     // The clock is the server's again: the next check-in is stamped now, not two days on.
-    await sendCommand(server, own.employee, 'submitCheckIn', {
-      userId: own.employee.id,
-      status: 'OK',
-      comment: 'Back',
-    });
-    const checkIn = listOf<CheckIn>((await snapshot(server, own.admin)).records, STORE_KEYS.checkIns).find(
-      (c) => c.comment === 'Back',
-    );
-    expect(Math.abs(Date.parse(checkIn?.timestamp ?? '') - Date.now())).toBeLessThan(60_000);
+    expect(await stampDistanceFromNow(server, own.employee)).toBeLessThan(60_000);
   });
 
   it('refuses to close an SOS with one approval, with the engine’s reason, changing nothing', async () => {
