@@ -10,10 +10,18 @@ import { freePort } from '../server/testing/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
+export interface BenchPageOptions {
+  /** Command-line switches for Chromium beside the ones every launch needs. */
+  browserArgs?: readonly string[];
+  /** Response headers of the page's server (such as those that isolate the page, for finer timers). */
+  headers?: Record<string, string>;
+}
+
 /** Builds and serves `bench/<folder>`, runs `measure` with a browser and the page's address, then cleans up. */
 export async function withBenchPage<T>(
   folder: string,
   measure: (browser: Browser, baseURL: string) => Promise<T>,
+  { browserArgs = [], headers }: BenchPageOptions = {},
 ): Promise<T> {
   const pageRoot = join(ROOT, 'bench', folder);
   const outDir = mkdtempSync(join(tmpdir(), `quorvane-${folder}-`));
@@ -25,11 +33,11 @@ export async function withBenchPage<T>(
     root: pageRoot,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
+    preview: { host: '127.0.0.1', port, strictPort: true, headers },
   });
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...browserArgs],
     headless: true,
   });
   try {

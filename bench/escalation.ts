@@ -20,13 +20,11 @@
 // again, which a running app does not. That figure (every previous run collected before the
 // measurement) is printed beside the other, measured in the same rounds.
 //
-// Each size is measured in a process of its own (`measureSizeApart`): a device holds one workspace,
-// and the heap and compiled code that the smaller workspaces' runs left behind slowed the larger
-// one's busy pass: at 50,000 people it took 170-192 ms after them, and 133-168 ms on its own.
-import { execFile } from 'node:child_process';
-import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+// Each size is measured in a process of its own (`measureSizeApart`, in escalationApart.ts): a
+// device holds one workspace, and the heap and compiled code that the smaller workspaces' runs left
+// behind slowed the larger one's busy pass: at 50,000 people it took 170-192 ms after them, and
+// 133-168 ms on its own. The same measurement runs in Chromium too (escalationBrowser.ts): the
+// engine's own runtime, whose figures differ from Node's.
 import { createServices, disposeServices } from '../src/app/container.ts';
 import { buildAppConfig } from '../src/frame/config.ts';
 import { MS_PER_DAY } from '../src/frame/days.ts';
@@ -379,16 +377,4 @@ export async function measureSize(userCount: number, runs: number): Promise<Size
     busyWrittenMChars: median(busy.map((t) => t.writtenChars)) / 1e6,
     busySerialiseMs: median(busy.map((t) => t.serialiseMs)),
   };
-}
-
-/** `measureSize` in a fresh process of its own (with the same options as this one), so that no other size's runs weigh on it. */
-export async function measureSizeApart(userCount: number, runs: number): Promise<SizeResult> {
-  const script = fileURLToPath(new URL('./escalationSize.ts', import.meta.url));
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--expose-gc', '--import', 'tsx', script, String(userCount), String(runs)],
-    { env: process.env, maxBuffer: 1024 * 1024 },
-  );
-  const lines = stdout.trim().split('\n');
-  return JSON.parse(lines[lines.length - 1]!) as SizeResult;
 }

@@ -1,6 +1,6 @@
 // npm run bench: the escalation pass (with the load of the stored collections) against one read of
-// every check-in, the admin dashboard's figures and the analytics figures, each measured against one
-// scan of the check-ins side by side, and
+// every check-in, in Node and again in Chromium (escalationBrowser), the admin dashboard's figures
+// and the analytics figures, each measured against one scan of the check-ins side by side, and
 // Lighthouse on the app's pages beside a bare React page, and user management's longest main-thread
 // task with 10,000 people beside 100 (userTable), and the API's p99 while 200 client addresses flood
 // the sign-in page beside its p99 in quiet (signInLoad), and the API's routes under autocannon beside
@@ -13,7 +13,9 @@ import { measureAdvanceTime } from './advanceTime.ts';
 import { measureAnalytics } from './analytics.ts';
 import { apiLoadSettings, describeRouteFigures, measureApiLoad } from './apiLoad.ts';
 import { measureDashboardFigures } from './dashboardFigures.ts';
-import { measureSizeApart } from './escalation.ts';
+import type { SizeResult } from './escalation.ts';
+import { measureSizeApart } from './escalationApart.ts';
+import { measureSizesInBrowser } from './escalationBrowser.ts';
 import { describeFigures, measureLighthouse } from './lighthouse.ts';
 import { measureReloadTimeline } from './reloadTimeline.ts';
 import { measureSignInLoad, UNBOUNDED_HASHING } from './signInLoad.ts';
@@ -29,24 +31,35 @@ const ratio = (value: number) => value.toFixed(2);
 const parts = process.argv.slice(2);
 const runs = (part: string) => parts.length === 0 || parts.includes(part);
 
+/** One size's figures as a line: each as a ratio to the floor measured beside it. */
+function escalationLine(label: string, result: SizeResult): string {
+  const byFloor = (ms: number) => ratio(ms / result.floorMs);
+  // The targets hold from 10,000 people; at 1,000 the pass's fixed costs outweigh a floor of a tenth of a millisecond.
+  const target = (limit: number) => (result.users >= 10_000 ? ` (target <= ${limit})` : '');
+  return `${label} users=${result.users} checkins=${result.checkIns} floor_ms=${result.floorMs.toFixed(2)} quiet/floor=${byFloor(result.quietMs)}${target(3)} busy/floor=${byFloor(result.busyMs)}${target(10)} load/floor=${byFloor(result.loadMs)} load+quiet/floor=${byFloor(result.loadQuietMs)} load+busy/floor=${byFloor(result.loadBusyMs)} | save after the pass, in a later task (texts + commit): quiet/floor=${byFloor(result.quietSaveMs)} busy/floor=${byFloor(result.busySaveMs)} busy+save/floor=${byFloor(result.busyWithSaveMs)} | busy pass making its texts itself: busy/floor=${byFloor(result.busyTextsInPassMs)} | busy pass with the previous run collected (its compiled code made again): busy/floor=${byFloor(result.busyPreviousCollectedMs)} | quiet_ms=${result.quietMs.toFixed(2)} busy_ms=${result.busyMs.toFixed(2)} busy_save_ms=${result.busySaveMs.toFixed(2)} (stores ${result.busyWrittenMChars.toFixed(1)}M characters; making them alone: ${result.busySerialiseMs.toFixed(2)} ms, ${byFloor(result.busySerialiseMs)}x the floor) load_ms=${result.loadMs.toFixed(2)}`;
+}
+
+/** How the floor and the quiet pass grow from 10,000 to 50,000 people. */
+function escalationGrowth(label: string, results: readonly SizeResult[]): string {
+  const at = (users: number) => results.find((result) => result.users === users)!;
+  const growth = (figure: (result: SizeResult) => number) => ratio(figure(at(50_000)) / figure(at(10_000)));
+  return `${label} growth 10000->50000 users (5x the check-ins): floor=${growth((r) => r.floorMs)} quiet=${growth((r) => r.quietMs)}`;
+}
+
 if (runs('escalation')) {
-  const floorBySize = new Map<number, number>();
-  const quietBySize = new Map<number, number>();
+  const results: SizeResult[] = [];
   for (const size of SIZES) {
     const result = await measureSizeApart(size, RUNS);
-    quietBySize.set(size, result.quietMs);
-    floorBySize.set(size, result.floorMs);
-    const byFloor = (ms: number) => ratio(ms / result.floorMs);
-    // The targets hold from 10,000 people; at 1,000 the pass's fixed costs outweigh a floor of a tenth of a millisecond.
-    const target = (limit: number) => (size >= 10_000 ? ` (target <= ${limit})` : '');
-    console.log(
-      `escalation users=${result.users} checkins=${result.checkIns} floor_ms=${result.floorMs.toFixed(2)} quiet/floor=${byFloor(result.quietMs)}${target(3)} busy/floor=${byFloor(result.busyMs)}${target(10)} load/floor=${byFloor(result.loadMs)} load+quiet/floor=${byFloor(result.loadQuietMs)} load+busy/floor=${byFloor(result.loadBusyMs)} | save after the pass, in a later task (texts + commit): quiet/floor=${byFloor(result.quietSaveMs)} busy/floor=${byFloor(result.busySaveMs)} busy+save/floor=${byFloor(result.busyWithSaveMs)} | busy pass making its texts itself: busy/floor=${byFloor(result.busyTextsInPassMs)} | busy pass with the previous run collected (its compiled code made again): busy/floor=${byFloor(result.busyPreviousCollectedMs)} | quiet_ms=${result.quietMs.toFixed(2)} busy_ms=${result.busyMs.toFixed(2)} busy_save_ms=${result.busySaveMs.toFixed(2)} (stores ${result.busyWrittenMChars.toFixed(1)}M characters; making them alone: ${result.busySerialiseMs.toFixed(2)} ms, ${byFloor(result.busySerialiseMs)}x the floor) load_ms=${result.loadMs.toFixed(2)}`,
-    );
+    results.push(result);
+    console.log(escalationLine('escalation', result));
   }
-  const growth = (figures: Map<number, number>) => ratio(figures.get(50_000)! / figures.get(10_000)!);
-  console.log(
-    `growth 10000->50000 users (5x the check-ins): floor=${growth(floorBySize)} quiet=${growth(quietBySize)}`,
-  );
+  console.log(escalationGrowth('escalation', results));
+}
+
+if (runs('escalationBrowser')) {
+  const results = await measureSizesInBrowser(SIZES, RUNS);
+  for (const result of results) console.log(escalationLine('escalationBrowser', result));
+  console.log(escalationGrowth('escalationBrowser', results));
 }
 
 if (runs('dashboard')) {
