@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from './e2e/chromium.ts';
 
-// Chosen once in the main process; workers inherit it through the environment.
-process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+// Chosen once in the main process; workers inherit it through the environment. It lies below 32768,
+// where Linux starts handing out the local ports of outgoing connections: a port above it could be
+// taken by a connection (the browser's, the database's) before the server listens on it.
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 12000));
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
 const port = Number(process.env.E2E_PORT);
 
