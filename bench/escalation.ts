@@ -203,7 +203,7 @@ interface Bench {
  * character), so that every record and its texts come from memory, but no date is parsed and nothing
  * is grouped. The sum is checked so that the loop cannot be left out.
  */
-export function readEveryCheckIn(checkIns: readonly CheckIn[]): number {
+function readEveryCheckIn(checkIns: readonly CheckIn[]): number {
   let sum = 0;
   for (let i = 0; i < checkIns.length; i += 1) {
     const checkIn = checkIns[i]!;
