@@ -31,7 +31,7 @@ import type { AuditTrail, Changes, CheckInState, EngineContext, StoredMember, To
 import { escalationPass } from './escalationPass.ts';
 import * as incidents from './incidents.ts';
 import { indexLevelsDone, indexOpenMissedCheckIns, type LadderInputs, ladderMemory } from './ladder.ts';
-import { type LatestCheckIn, latestCheckInsTracker, summarise } from './latestCheckIns.ts';
+import { type LatestCheckIns, latestCheckInsTracker, summarise } from './latestCheckIns.ts';
 import { memoOnIdentity } from './memo.ts';
 import { queueCheckIn, queueSos, replayQueue } from './offlineQueue.ts';
 import * as timers from './timers.ts';
@@ -189,7 +189,7 @@ export class CheckInProvider extends StateService<CheckInState> {
   }
 
   /** Every user's latest check-in in a list of check-ins (the engine's own, for screens). */
-  latestCheckInsOf(checkIns: readonly CheckIn[]): ReadonlyMap<string, LatestCheckIn> {
+  latestCheckInsOf(checkIns: readonly CheckIn[]): LatestCheckIns {
     return this.latestOf(checkIns);
   }
 

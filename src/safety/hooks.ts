@@ -3,7 +3,7 @@ import { useVirtualNow } from '../frame/hooks.ts';
 import type { CheckInSummary, Incident, SafetyTimer } from '../frame/records.ts';
 import { useMember, useServices } from '../frame/ServicesContext.tsx';
 import type { CheckInProvider } from './CheckInProvider.ts';
-import type { LatestCheckIn } from './latestCheckIns.ts';
+import type { LatestCheckIns } from './latestCheckIns.ts';
 import { summarise } from './latestCheckIns.ts';
 import { activeSafetyTimer } from './timers.ts';
 import type { AlertTonePlayer } from './tonePlayer.ts';
@@ -22,7 +22,7 @@ export function useActiveSafetyTimer(userId: string): SafetyTimer | undefined {
 }
 
 /** Every user's latest check-in, from the engine's own index (which reads only new check-ins). */
-export function useLatestCheckIns(): ReadonlyMap<string, LatestCheckIn> {
+export function useLatestCheckIns(): LatestCheckIns {
   const engine = useServices().checkIns;
   const checkIns = useMember(engine, 'checkIns');
   return useMemo(() => engine.latestCheckInsOf(checkIns), [engine, checkIns]);

@@ -6,7 +6,7 @@ import { checkIn, daysAgo, NOW, person, team } from '../testing/builders.ts';
 import { auditTrail, inbox, othersCheckIn, startEngine, storedLogs } from '../testing/engineFixture.ts';
 import type { FakePlatform } from '../testing/fakePlatform.ts';
 import { dueLevel } from './ladder.ts';
-import { latestCheckIn } from './latestCheckIns.ts';
+import { indexLatestCheckIns } from './latestCheckIns.ts';
 
 /** Everybody checked in just now except Eli, whose latest check-in is `days` whole days old. */
 function lapse(days: number, users: User[] = team()) {
@@ -132,11 +132,9 @@ describe('the ladder level of each day', () => {
 
 describe('the level due for a latest check-in', () => {
   const nowMs = Date.parse(NOW);
-  const latest = (daysBefore: number, status: CheckIn['status'] = 'OK') => {
-    const instant = nowMs - daysBefore * MS_PER_DAY;
-    return latestCheckIn(checkIn('emp', new Date(instant).toISOString(), { status }), instant);
-  };
-  it.each<[string, ReturnType<typeof latest> | undefined, EscalationLevel | null]>([
+  const latest = (daysBefore: number, status: CheckIn['status'] = 'OK') =>
+    checkIn('emp', new Date(nowMs - daysBefore * MS_PER_DAY).toISOString(), { status });
+  it.each<[string, CheckIn | undefined, EscalationLevel | null]>([
     ['no check-in at all', undefined, 'DAY_11_ADMIN'],
     ['an OK check-in 5.9 days old', latest(5.9), null],
     ['an OK check-in 6 days old', latest(6), 'DAY_6'],
@@ -146,7 +144,7 @@ describe('the level due for a latest check-in', () => {
     ['an SOS 9 days old', latest(9, 'SOS'), null],
     ['an SOS 2 days old', latest(2, 'SOS'), null],
   ])('%s', (_name, record, expected) => {
-    expect(dueLevel(record, nowMs)).toBe(expected);
+    expect(dueLevel(indexLatestCheckIns(record ? [record] : []), 'emp', nowMs)).toBe(expected);
   });
 });
 

@@ -12,7 +12,7 @@ import type {
 import type { EngineContext } from './engine.ts';
 import { SYSTEM_ACTOR } from './engine.ts';
 import { newIncident } from './factories.ts';
-import { daysSince, type LatestCheckIn, wholeDaysBetween } from './latestCheckIns.ts';
+import type { LatestCheckIns } from './latestCheckIns.ts';
 import { notifyEach } from './notifications.ts';
 
 export const AUTO_INCIDENT_DAYS = 11;
@@ -35,18 +35,14 @@ export function levelForDay(days: number): EscalationLevel | null {
   }
 }
 
-/**
- * The level that a user's latest check-in calls for now. An SOS counts as 0 days, which calls for
- * none, so only an instant that calls for a level needs the rest of the day count.
- */
-export function dueLevel(latest: LatestCheckIn | undefined, nowMs: number): EscalationLevel | null {
-  if (latest !== undefined && levelForDay(wholeDaysBetween(latest.instant, nowMs)) === null) return null;
-  return levelForDay(daysSince(latest, nowMs));
+/** The level that a user's latest check-in calls for now (an SOS counts as 0 days, which calls for none). */
+export function dueLevel(latest: LatestCheckIns, userId: string, nowMs: number): EscalationLevel | null {
+  return levelForDay(latest.daysSince(userId, nowMs));
 }
 
 /** What the ladder reads besides the directory: the latest check-ins, the levels done, the open automatic incidents. */
 export interface LadderInputs {
-  latest: ReadonlyMap<string, LatestCheckIn>;
+  latest: LatestCheckIns;
   levelsDone: ReadonlyMap<string, ReadonlySet<EscalationLevel>>;
   openMissedCheckIn: ReadonlySet<string>;
 }
@@ -170,7 +166,7 @@ function collectDue(
       if (visited.has(user.id)) continue;
       visited.add(user.id);
     }
-    const level = dueLevel(inputs.latest.get(user.id), nowMs);
+    const level = dueLevel(inputs.latest, user.id, nowMs);
     if (level === null || levelsDone?.get(user.id)?.has(level)) continue;
     if (level === 'DAY_11_ADMIN' && openMissedCheckIn?.has(user.id)) continue;
     due.users.push(user);

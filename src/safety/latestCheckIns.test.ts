@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CheckIn, CheckInSummary } from '../frame/records.ts';
-import { indexLatestCheckIns, latestCheckInsTracker, summarise } from './latestCheckIns.ts';
+import { daysSince, indexLatestCheckIns, latestCheckInsTracker, summarise } from './latestCheckIns.ts';
 
 const at = (timestamp: string, status: CheckIn['status'] = 'OK', id = timestamp): CheckIn => ({
   id,
@@ -117,6 +117,8 @@ describe('the latest check-ins kept from one list to the next', () => {
     ['a check-in in front', (p) => [c('a2', 'a', '2026-03-06T00:00:00.000Z'), ...p]],
     ['an older check-in in front does not win', (p) => [c('a0', 'a', '2026-03-01T00:00:00.000Z'), ...p]],
     ['an equal time in front wins', (p) => [c('a3', 'a', '2026-03-06T00:00:00.000Z', 'SOS'), ...p]],
+    ['a later check-in after an SOS', (p) => [c('a4', 'a', '2026-03-08T00:00:00.000Z'), ...p]],
+    ['an SOS after it', (p) => [c('a5', 'a', '2026-03-08T06:00:00.000Z', 'SOS'), ...p]],
     [
       'two in front at one time: the front one wins',
       (p) => [
@@ -139,6 +141,7 @@ describe('the latest check-ins kept from one list to the next', () => {
   ];
 
   it('answers each list as a fresh index of it would, and leaves earlier answers as they were', () => {
+    const nowMs = Date.parse('2026-03-20T00:00:00.000Z');
     const latestOf = latestCheckInsTracker();
     let list = base;
     const answers = [{ list, answer: latestOf(list), expected: [...indexLatestCheckIns(list)] }];
@@ -150,6 +153,10 @@ describe('the latest check-ins kept from one list to the next', () => {
         [...answer].map(([user, latest]) => [user, latest.checkIn.id, latest.instant]).sort(),
         name,
       ).toEqual(expected.map(([user, latest]) => [user, latest.checkIn.id, latest.instant]).sort());
+      // The ladder's day count comes from the index's own slots, and must agree with the record.
+      for (const [user, latest] of expected) {
+        expect(answer.daysSince(user, nowMs), `${name}: ${user}`).toBe(daysSince(latest, nowMs));
+      }
       answers.push({ list, answer, expected });
     }
     for (const { answer, expected } of answers) {

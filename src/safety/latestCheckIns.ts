@@ -22,20 +22,129 @@ export const WARNING_DAYS = 6;
 export const OVERDUE_DAYS = 7;
 
 /**
+ * Each user's latest check-in, as a read-only map from user id. The ladder asks it for every user of
+ * the directory in each pass, and on a large workspace that pass is bound by reading memory, not by
+ * the arithmetic: behind each user's entry stood a record and, behind that, its instant (a number
+ * kept in a box of its own), two more places to fetch. So the map holds each user's slot (a small
+ * integer kept in the entry itself, its sign telling an SOS), the instants lie side by side in one
+ * typed array, and `daysSince` answers from the two alone.
+ */
+export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
+  /**
+   * @param slots each user's slot in `records` and `instants`; the slot's complement (`~slot`, below
+   *   zero) when the latest check-in is an SOS.
+   */
+  constructor(
+    private readonly slots: ReadonlyMap<string, number>,
+    private readonly records: readonly LatestCheckIn[],
+    private readonly instants: Float64Array,
+  ) {}
+
+  get size(): number {
+    return this.slots.size;
+  }
+
+  get(userId: string): LatestCheckIn | undefined {
+    const slot = this.slots.get(userId);
+    return slot === undefined ? undefined : this.records[slot < 0 ? ~slot : slot];
+  }
+
+  has(userId: string): boolean {
+    return this.slots.has(userId);
+  }
+
+  /** Whole 24-hour periods since the user's latest check-in: 999 without one, 0 while it is an SOS. */
+  daysSince(userId: string, nowMs: number): number {
+    const slot = this.slots.get(userId);
+    if (slot === undefined) return NO_CHECK_IN_DAYS;
+    if (slot < 0) return 0;
+    return wholeDaysBetween(this.instants[slot]!, nowMs);
+  }
+
+  *entries(): MapIterator<[string, LatestCheckIn]> {
+    for (const [userId, slot] of this.slots) yield [userId, this.records[slot < 0 ? ~slot : slot]!];
+  }
+
+  keys(): MapIterator<string> {
+    return this.slots.keys();
+  }
+
+  *values(): MapIterator<LatestCheckIn> {
+    for (const slot of this.slots.values()) yield this.records[slot < 0 ? ~slot : slot]!;
+  }
+
+  forEach(each: (value: LatestCheckIn, key: string, map: ReadonlyMap<string, LatestCheckIn>) => void): void {
+    for (const [userId, latest] of this.entries()) each(latest, userId, this);
+  }
+
+  [Symbol.iterator](): MapIterator<[string, LatestCheckIn]> {
+    return this.entries();
+  }
+
+  /**
+   * This index with the check-ins of `added` (in list order, the front first) taken in: a later
+   * instant wins, and among equal instants the one nearer the front. It is a new index; this one stays
+   * as it is, so that whoever holds it keeps what they were given.
+   */
+  withAdded(added: readonly CheckIn[]): LatestCheckIns {
+    const builder = new LatestBuilder(this.slots, [...this.records], Array.from(this.instants));
+    // From the back of the new ones to the front, so that among equal instants the front one wins.
+    for (let i = added.length - 1; i >= 0; i -= 1) builder.take(added[i]!, true);
+    return builder.done();
+  }
+}
+
+/** The index as it is being read, its instants in a growing list until it is done. */
+class LatestBuilder {
+  /** The slots given, copied before the first change: a check-in by a known user changes none. */
+  private ownSlots: Map<string, number> | null = null;
+
+  constructor(
+    private slots: ReadonlyMap<string, number>,
+    private readonly records: LatestCheckIn[],
+    private readonly instants: number[],
+  ) {}
+
+  private setSlot(userId: string, slot: number): void {
+    this.ownSlots ??= new Map(this.slots);
+    this.slots = this.ownSlots;
+    this.ownSlots.set(userId, slot);
+  }
+
+  /** Takes in one check-in: it replaces the user's latest if later (or as late, when `tiesWin`). */
+  take(checkIn: CheckIn, tiesWin: boolean): void {
+    const instant = instantOf(checkIn.timestamp);
+    if (Number.isNaN(instant)) return;
+    const known = this.slots.get(checkIn.userId);
+    const sos = checkIn.status === 'SOS';
+    if (known === undefined) {
+      const slot = this.records.length;
+      this.records.push(latestCheckIn(checkIn, instant));
+      this.instants.push(instant);
+      this.setSlot(checkIn.userId, sos ? ~slot : slot);
+      return;
+    }
+    const slot = known < 0 ? ~known : known;
+    const knownInstant = this.instants[slot]!;
+    if (instant < knownInstant || (instant === knownInstant && !tiesWin)) return;
+    this.records[slot] = latestCheckIn(checkIn, instant);
+    this.instants[slot] = instant;
+    if (sos !== known < 0) this.setSlot(checkIn.userId, sos ? ~slot : slot);
+  }
+
+  done(): LatestCheckIns {
+    return new LatestCheckIns(this.slots, this.records, Float64Array.from(this.instants));
+  }
+}
+
+/**
  * Each user's latest check-in, in one loop: the latest instant wins, and among equal instants the
  * one nearer the front of the list. A time that cannot be read does not count as a check-in.
  */
-export function indexLatestCheckIns(checkIns: readonly CheckIn[]): Map<string, LatestCheckIn> {
-  const latest = new Map<string, LatestCheckIn>();
-  for (let i = 0; i < checkIns.length; i += 1) {
-    const checkIn = checkIns[i]!;
-    const instant = instantOf(checkIn.timestamp);
-    if (Number.isNaN(instant)) continue;
-    const known = latest.get(checkIn.userId);
-    if (known === undefined || instant > known.instant)
-      latest.set(checkIn.userId, latestCheckIn(checkIn, instant));
-  }
-  return latest;
+export function indexLatestCheckIns(checkIns: readonly CheckIn[]): LatestCheckIns {
+  const builder = new LatestBuilder(new Map(), [], []);
+  for (let i = 0; i < checkIns.length; i += 1) builder.take(checkIns[i]!, false);
+  return builder.done();
 }
 
 /**
@@ -55,32 +164,17 @@ function addedInFront(previous: readonly CheckIn[], next: readonly CheckIn[]): n
 /**
  * Each user's latest check-in, kept from one list of check-ins to the next: a list that only has new
  * check-ins in front of the previous one (a check-in, a replayed queue) reads just those, and any
- * other list is read whole. Each answer is a map of its own that is never changed afterwards, so a
+ * other list is read whole. Each answer is an index of its own that is never changed afterwards, so a
  * screen holding an earlier one keeps what it was given.
  */
-export function latestCheckInsTracker(): (
-  checkIns: readonly CheckIn[],
-) => ReadonlyMap<string, LatestCheckIn> {
+export function latestCheckInsTracker(): (checkIns: readonly CheckIn[]) => LatestCheckIns {
   let list: readonly CheckIn[] | null = null;
-  let latest: ReadonlyMap<string, LatestCheckIn> = new Map();
+  let latest = indexLatestCheckIns([]);
   return (checkIns) => {
     if (checkIns === list) return latest;
     const added = list === null ? -1 : addedInFront(list, checkIns);
-    if (added < 0) {
-      latest = indexLatestCheckIns(checkIns);
-    } else if (added > 0) {
-      const next = new Map(latest);
-      // From the back of the new ones to the front, so that among equal instants the front one wins.
-      for (let i = added - 1; i >= 0; i -= 1) {
-        const checkIn = checkIns[i]!;
-        const instant = instantOf(checkIn.timestamp);
-        if (Number.isNaN(instant)) continue;
-        const known = next.get(checkIn.userId);
-        if (known === undefined || instant >= known.instant)
-          next.set(checkIn.userId, latestCheckIn(checkIn, instant));
-      }
-      latest = next;
-    }
+    if (added < 0) latest = indexLatestCheckIns(checkIns);
+    else if (added > 0) latest = latest.withAdded(checkIns.slice(0, added));
     list = checkIns;
     return latest;
   };
