@@ -27,13 +27,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    // Each journey's browsers name their own client address (see e2e/fixtures.ts), as people's
-    // devices have theirs: the server believes that header from loopback only.
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: process.env.E2E_DATA_DIR,
-      TRUST_PROXY: 'loopback',
-    },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR },
   },
 });

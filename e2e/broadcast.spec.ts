@@ -23,7 +23,6 @@ failOnPageErrors();
 
 test('HR alerts one department by In-App and Email; a recipient acknowledges; the history shows it', async ({
   page,
-  request,
 }) => {
   const title = `Gas leak in Lab 2 ${Date.now()}`;
   await signIn(page, demoAccount('hr'), 'Harper Lane');
@@ -51,7 +50,7 @@ test('HR alerts one department by In-App and Email; a recipient acknowledges; th
   await expect(composer).toBeHidden();
 
   // One mail per recipient, all of them the department's people.
-  const outbox = await (await request.get('/dev/outbox.json')).json();
+  const outbox = await (await page.request.get('/dev/outbox.json')).json();
   const mailed = (outbox.messages as Array<{ to: string; subject: string }>)
     .filter((message) => message.subject === `EMERGENCY ALERT: ${title}`)
     .map((message) => message.to.toLowerCase())

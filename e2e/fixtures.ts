@@ -19,42 +19,7 @@ export const followsWorkspace = buildAppConfig(
   '',
 ).workspaceSync;
 
-/** How many journeys this worker has run: each is given a client address of its own. */
-let journeysRun = 0;
-
-/** A private address of its own for the n-th journey (10.64.0.1, 10.64.0.2, ...). */
-function journeyAddress(n: number): string {
-  return `10.64.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`;
-}
-
 export const test = base.extend<{ freshDemoWorkspace: undefined }>({
-  /**
-   * Every browser of a journey (its pages and its other devices) comes from an address of its own.
-   * The server limits sign-ins per client address; were the whole suite one client, a fast machine
-   * could pass that limit with the sign-ins of several short journeys in one minute, which no
-   * person's device does.
-   */
-  contextOptions: async ({ contextOptions }, use) => {
-    journeysRun += 1;
-    await use({
-      ...contextOptions,
-      extraHTTPHeaders: {
-        ...contextOptions.extraHTTPHeaders,
-        'X-Forwarded-For': journeyAddress(journeysRun),
-      },
-    });
-  },
-  /**
-   * The journeys' own requests (reading the development outbox, emptying the demo workspace) name no
-   * address: the outbox answers only this machine's requests that nothing forwarded. Playwright
-   * gives every context it makes the browsers' options, headers included; an empty set of headers
-   * here takes the address off again.
-   */
-  request: async ({ playwright, baseURL }, use) => {
-    const request = await playwright.request.newContext({ baseURL, extraHTTPHeaders: {} });
-    await use(request);
-    await request.dispose();
-  },
   /**
    * Empties the demo workspace's shared records before the journey, as a fresh browser store was
    * for a device that kept them itself: what an earlier journey left on the server (an open SOS, a
