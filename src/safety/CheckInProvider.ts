@@ -405,7 +405,6 @@ export class CheckInProvider extends StateService<CheckInState> {
       newId: () => ids.uuid(),
       company: this.company.company,
       directory: this.directory(),
-      latestCheckIns: this.latestOf,
       audit: this.audit,
       tones: this.tones,
       console,

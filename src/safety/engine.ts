@@ -15,7 +15,6 @@ import type {
   Severity,
 } from '../frame/records.ts';
 import type { DirectoryIndex } from './directoryIndex.ts';
-import type { LatestCheckIn } from './latestCheckIns.ts';
 import type { TonePlayOptions } from './tonePlayer.ts';
 
 export interface CheckInState {
@@ -49,7 +48,6 @@ export interface EngineContext {
   newId(): string;
   company: Company | null;
   directory: DirectoryIndex;
-  latestCheckIns(checkIns: readonly CheckIn[]): ReadonlyMap<string, LatestCheckIn>;
   audit: AuditTrail;
   tones: TonePlayer;
   console: DiagnosticConsole;

@@ -21,6 +21,9 @@ export const NO_CHECK_IN_DAYS = 999;
 export const WARNING_DAYS = 6;
 export const OVERDUE_DAYS = 7;
 
+/** Where a user's slot points in the records and instants: an SOS's slot is stored as its complement. */
+const positionOf = (slot: number): number => (slot < 0 ? ~slot : slot);
+
 /**
  * Each user's latest check-in, as a read-only map from user id. The ladder asks it for every user of
  * the directory in each pass, and on a large workspace that pass is bound by reading memory, not by
@@ -46,7 +49,7 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
 
   get(userId: string): LatestCheckIn | undefined {
     const slot = this.slots.get(userId);
-    return slot === undefined ? undefined : this.records[slot < 0 ? ~slot : slot];
+    return slot === undefined ? undefined : this.records[positionOf(slot)];
   }
 
   has(userId: string): boolean {
@@ -62,7 +65,7 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
   }
 
   *entries(): MapIterator<[string, LatestCheckIn]> {
-    for (const [userId, slot] of this.slots) yield [userId, this.records[slot < 0 ? ~slot : slot]!];
+    for (const [userId, slot] of this.slots) yield [userId, this.records[positionOf(slot)]!];
   }
 
   keys(): MapIterator<string> {
@@ -70,7 +73,7 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
   }
 
   *values(): MapIterator<LatestCheckIn> {
-    for (const slot of this.slots.values()) yield this.records[slot < 0 ? ~slot : slot]!;
+    for (const slot of this.slots.values()) yield this.records[positionOf(slot)]!;
   }
 
   forEach(each: (value: LatestCheckIn, key: string, map: ReadonlyMap<string, LatestCheckIn>) => void): void {
@@ -124,7 +127,7 @@ class LatestBuilder {
       this.setSlot(checkIn.userId, sos ? ~slot : slot);
       return;
     }
-    const slot = known < 0 ? ~known : known;
+    const slot = positionOf(known);
     const knownInstant = this.instants[slot]!;
     if (instant < knownInstant || (instant === knownInstant && !tiesWin)) return;
     this.records[slot] = latestCheckIn(checkIn, instant);
