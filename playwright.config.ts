@@ -27,6 +27,15 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: process.env.E2E_DATA_DIR,
+      // Every journey signs in from this machine's one address, one after another, as no single
+      // client does: the suite came to 18 of the 20 sign-ins a minute that one address may make, so
+      // a quicker machine would be refused. The server's own tests check the limits themselves.
+      SIGN_INS_PER_ADDRESS_PER_MINUTE: '1000',
+      AUTHORIZATIONS_PER_ADDRESS_PER_MINUTE: '1000',
+    },
   },
 });

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
-import { ConfigError, DEFAULT_DEMO_PASSWORD, DEFAULT_SUPPORT_EMAIL, loadConfig } from './config.ts';
+import {
+  ConfigError,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_INVITATION_LIMITS,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_SUPPORT_EMAIL,
+  loadConfig,
+} from './config.ts';
 import { SecretsFolderError } from './identity/keys.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'quorvane-config-'));
@@ -32,6 +39,35 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [
+      {},
+      DEFAULT_RATE_LIMITS.signIn.max,
+      DEFAULT_RATE_LIMITS.authorization.max,
+      DEFAULT_INVITATION_LIMITS.perAccount.max,
+    ],
+    [
+      {
+        SIGN_INS_PER_ADDRESS_PER_MINUTE: '60',
+        AUTHORIZATIONS_PER_ADDRESS_PER_MINUTE: '300',
+        INVITATIONS_PER_ACCOUNT_PER_DAY: '80',
+      },
+      60,
+      300,
+      80,
+    ],
+  ])(
+    'takes the limits that %o sets, each over its own window',
+    (env, signIns, authorizations, invitations) => {
+      const config = loadConfig(env);
+      expect(config.rateLimits.signIn).toEqual({ max: signIns, windowMs: 60_000 });
+      expect(config.rateLimits.authorization).toEqual({ max: authorizations, windowMs: 60_000 });
+      expect(config.invitations.perAccount).toEqual({ max: invitations, windowMs: 24 * 3_600_000 });
+      // The limits without a setting keep their defaults.
+      expect(config.rateLimits.signInPerAccount).toEqual(DEFAULT_RATE_LIMITS.signInPerAccount);
+    },
+  );
+
+  it.each([
     [undefined, false],
     ['false', false],
     ['10.0.0.1', ['10.0.0.1']],
@@ -55,6 +91,11 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'http://app.test/?x=1' }, 'PUBLIC_URL'],
     [{ PUBLIC_URL: 'http://app.test/quorvane' }, 'PUBLIC_URL'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [
+      { SIGN_INS_PER_ADDRESS_PER_MINUTE: '0' },
+      'SIGN_INS_PER_ADDRESS_PER_MINUTE must be a whole number above 0',
+    ],
+    [{ AUTHORIZATIONS_PER_ADDRESS_PER_MINUTE: '1e3' }, 'AUTHORIZATIONS_PER_ADDRESS_PER_MINUTE'],
     [{ SMTP_URL: 'mail.test:25' }, 'SMTP_URL'],
     [{ SUPPORT_EMAIL: 'support' }, 'SUPPORT_EMAIL'],
     [{ SUPPORT_EMAIL: 'a@x.test, b@x.test' }, 'SUPPORT_EMAIL'],

@@ -307,18 +307,22 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
 
   const trustProxy = parseTrustProxy(setting(env, 'TRUST_PROXY') ?? 'false', problems);
 
-  const dailyInvitations = (name: string, fallback: RateLimit): RateLimit => {
+  /** A limit's count from a setting, over the window of its default. */
+  const limitSetting = (name: string, fallback: RateLimit): RateLimit => {
     const text = setting(env, name);
     if (text === undefined) return fallback;
     if (!/^\d+$/.test(text) || Number(text) < 1) problems.push(`${name} must be a whole number above 0`);
-    return { max: Number(text), windowMs: DAY };
+    return { max: Number(text), windowMs: fallback.windowMs };
   };
   const invitations: InvitationLimits = {
-    perAccount: dailyInvitations('INVITATIONS_PER_ACCOUNT_PER_DAY', DEFAULT_INVITATION_LIMITS.perAccount),
-    perWorkspace: dailyInvitations(
-      'INVITATIONS_PER_WORKSPACE_PER_DAY',
-      DEFAULT_INVITATION_LIMITS.perWorkspace,
-    ),
+    perAccount: limitSetting('INVITATIONS_PER_ACCOUNT_PER_DAY', DEFAULT_INVITATION_LIMITS.perAccount),
+    perWorkspace: limitSetting('INVITATIONS_PER_WORKSPACE_PER_DAY', DEFAULT_INVITATION_LIMITS.perWorkspace),
+  };
+  // The two limits that an office whose people all reach the server from one address meets first.
+  const rateLimits: RateLimits = {
+    ...DEFAULT_RATE_LIMITS,
+    signIn: limitSetting('SIGN_INS_PER_ADDRESS_PER_MINUTE', DEFAULT_RATE_LIMITS.signIn),
+    authorization: limitSetting('AUTHORIZATIONS_PER_ADDRESS_PER_MINUTE', DEFAULT_RATE_LIMITS.authorization),
   };
 
   const supportEmail = setting(env, 'SUPPORT_EMAIL') ?? DEFAULT_SUPPORT_EMAIL;
@@ -347,7 +351,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     mailFrom: setting(env, 'MAIL_FROM') ?? 'Quorvane <no-reply@quorvane.test>',
     logLevel: logLevelText as LogLevel,
     trustProxy,
-    rateLimits: DEFAULT_RATE_LIMITS,
+    rateLimits,
     passwordHashing: DEFAULT_PASSWORD_HASHING,
     invitations,
     support: { email: supportEmail, rateLimit: DEFAULT_SUPPORT_TICKET_LIMIT },
