@@ -1,19 +1,8 @@
 import { Suspense } from 'react';
 import { type HelpCategory, useScreens } from '../frame/ScreensContext.tsx';
-import { Spinner } from '../ui/Spinner.tsx';
+import { DialogLoading } from '../ui/DialogLoading.tsx';
 
 export type { HelpCategory } from '../frame/ScreensContext.tsx';
-
-/** Stands over the page while a dialog's code arrives. */
-function Arriving() {
-  return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-950/40">
-      <div className="rounded-2xl bg-white shadow-xl">
-        <Spinner />
-      </div>
-    </div>
-  );
-}
 
 /** What the public site has opened over the page. */
 export type SiteOverlayState = { kind: 'HELP'; category: HelpCategory } | { kind: 'SUPPORT' } | null;
@@ -34,7 +23,7 @@ export function SiteOverlay({
   const close = () => onChange(null);
   if (!overlay) return null;
   return (
-    <Suspense fallback={<Arriving />}>
+    <Suspense fallback={<DialogLoading />}>
       {overlay.kind === 'HELP' ? (
         <HelpCenter category={overlay.category} onClose={close} />
       ) : (

@@ -1,10 +1,10 @@
 import { Suspense } from 'react';
 import { type ScreenTable, useScreens } from '../../frame/ScreensContext.tsx';
+import { DialogLoading } from '../../ui/DialogLoading.tsx';
 import { CheckInDialog } from '../dialogs/CheckInDialog.tsx';
 import { ReportFireDialog } from '../dialogs/ReportFireDialog.tsx';
 import { SafetyTimerDialog } from '../dialogs/SafetyTimerDialog.tsx';
 import { SosDialog } from '../dialogs/SosDialog.tsx';
-import { DialogLoading } from './DialogLoading.tsx';
 
 const HOSTED_DIALOGS = [
   'CHECK_IN',
