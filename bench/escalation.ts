@@ -51,15 +51,22 @@ interface Workspace {
   texts: Record<string, string>;
 }
 
-/** U users in 20 departments, each watched by two colleagues, 20 check-ins each over the last 30 days. */
+/**
+ * U users in 20 departments, each watched by two colleagues, 20 check-ins each over the last 30 days.
+ * Every record has a random UUID for its id, as the app's records do: a short id such as "user-12"
+ * would be read into one shared string wherever it occurs (JavaScript engines keep one copy of the
+ * short texts they parse), which makes each look-up by id a comparison of two references, where the
+ * app's ids are 36 characters long and each list read from the store has copies of its own.
+ */
 function buildWorkspace(userCount: number): Workspace {
+  const ids = randomIds();
   const users: User[] = [];
   const byDepartment: User[][] = Array.from({ length: DEPARTMENTS }, () => []);
   for (let i = 0; i < userCount; i += 1) {
     const department = i % DEPARTMENTS;
     const role = i < 2 ? 'ADMIN' : i < 5 ? 'HR' : i < 5 + DEPARTMENTS ? 'MANAGER' : 'EMPLOYEE';
     const user: User = {
-      id: `user-${i}`,
+      id: ids.uuid(),
       companyId: 'bench',
       email: `user-${i}@bench.test`,
       fullName: `User ${i}`,
@@ -92,7 +99,7 @@ function buildWorkspace(userCount: number): Workspace {
     const latest = QUIET_NOW - (i % 6) * MS_PER_DAY - 3600_000 - (i % 36_000) * 1000;
     for (let j = 0; j < CHECK_INS_PER_USER; j += 1) {
       checkIns.push({
-        id: `ci-${i}-${j}`,
+        id: ids.uuid(),
         userId: user.id,
         timestamp: new Date(latest - j * 1.2 * MS_PER_DAY).toISOString(),
         status: 'OK',
@@ -105,7 +112,7 @@ function buildWorkspace(userCount: number): Workspace {
   const timers: SafetyTimer[] = users
     .filter((_, i) => i % 10 === 0)
     .map((user) => ({
-      id: `timer-${user.id}`,
+      id: ids.uuid(),
       userId: user.id,
       startTime: new Date(QUIET_NOW - 600_000).toISOString(),
       durationMinutes: 60,
@@ -115,12 +122,12 @@ function buildWorkspace(userCount: number): Workspace {
     }));
   const drillDay = (offsetDays: number) =>
     new Date(BUSY_NOW + offsetDays * MS_PER_DAY).toISOString().slice(0, 10);
-  const drills: FireDrill[] = [0, 10, 11, 12, 13].map((offset, k) => ({
-    id: `drill-${k}`,
+  const drills: FireDrill[] = [0, 10, 11, 12, 13].map((offset) => ({
+    id: ids.uuid(),
     companyId: 'bench',
     scheduledDate: drillDay(offset),
     status: 'SCHEDULED',
-    createdBy: 'user-0',
+    createdBy: users[0]!.id,
     createdAt: new Date(QUIET_NOW).toISOString(),
   }));
 
