@@ -7,6 +7,7 @@ import {
 } from '../src/admin/analytics/analyticsModel.ts';
 import { reportFile } from '../src/admin/analytics/reportExport.ts';
 import { MS_PER_DAY } from '../src/frame/days.ts';
+import { randomIds } from '../src/frame/randomIds.ts';
 import type { CheckIn, EmergencyAlert, Incident, IncidentType, User } from '../src/frame/records.ts';
 import { againstOneScan, scanLatest } from './sideBySide.ts';
 
@@ -29,8 +30,13 @@ interface Workspace {
  * overdue; one incident per five users, and one drill to everybody among 50 alerts.
  */
 function buildWorkspace(userCount: number): Workspace {
+  // Ids as the app's are: random UUIDs, of which each list read from the store has its own copies
+  // (a short id would be read into one string shared by every list, which flatters each look-up).
+  const ids = randomIds();
+  // A hundred more than the directory holds: some incidents are about people no longer in it.
+  const userIds = Array.from({ length: userCount + 100 }, () => ids.uuid());
   const users: User[] = Array.from({ length: userCount }, (_, i) => ({
-    id: `user-${i}`,
+    id: userIds[i]!,
     companyId: 'bench',
     email: `user-${i}@bench.test`,
     fullName: `User ${i}`,
@@ -46,7 +52,7 @@ function buildWorkspace(userCount: number): Workspace {
     const latest = NOW - (i % 15) * MS_PER_DAY - 3600_000 - (i % 36_000) * 1000;
     for (let j = 0; j < CHECK_INS_PER_USER; j += 1) {
       checkIns.push({
-        id: `ci-${i}-${j}`,
+        id: ids.uuid(),
         userId: user.id,
         timestamp: new Date(latest - j * 2.5 * MS_PER_DAY).toISOString(),
         status: j === 0 && i % 97 === 0 ? 'SOS' : 'OK',
@@ -60,27 +66,34 @@ function buildWorkspace(userCount: number): Workspace {
     const status = STATUSES[k % 4]!;
     const closedAt = new Date(Date.parse(createdAt) + (k % 48) * 3600_000).toISOString();
     return {
-      id: `incident-${k}`,
+      id: ids.uuid(),
       companyId: 'bench',
       type: TYPES[k % TYPES.length]!,
       severity: 'HIGH',
       status,
       triggerSource: 'SYSTEM',
-      affectedUserId: `user-${(k * 7) % (userCount + 100)}`,
+      affectedUserId: userIds[(k * 7) % (userCount + 100)]!,
       description: `Incident ${k}`,
       createdAt,
       updatedAt: status === 'CLOSED' ? closedAt : createdAt,
       timeline:
         status === 'CLOSED'
-          ? [{ id: `t-${k}`, timestamp: closedAt, action: 'Status changed to CLOSED', actorId: 'user-0' }]
+          ? [
+              {
+                id: ids.uuid(),
+                timestamp: closedAt,
+                action: 'Status changed to CLOSED',
+                actorId: userIds[0]!,
+              },
+            ]
           : [],
       approvals: [],
     };
   });
   const alerts: EmergencyAlert[] = Array.from({ length: 50 }, (_, k) => ({
-    id: `alert-${k}`,
+    id: ids.uuid(),
     companyId: 'bench',
-    senderId: k === 3 ? 'SYSTEM' : 'user-0',
+    senderId: k === 3 ? 'SYSTEM' : userIds[0]!,
     type: k === 3 ? 'DRILL' : 'OTHER',
     severity: 'HIGH',
     title: `Alert ${k}`,

@@ -8,6 +8,7 @@ import {
   responseRate,
 } from '../src/admin/dashboard/dashboardModel.ts';
 import { MS_PER_DAY } from '../src/frame/days.ts';
+import { randomIds } from '../src/frame/randomIds.ts';
 import type { CheckIn, EmergencyAlert, Incident, User } from '../src/frame/records.ts';
 import { indexLatestCheckIns, summarise } from '../src/safety/latestCheckIns.ts';
 import { againstOneScan, scanLatest } from './sideBySide.ts';
@@ -30,8 +31,13 @@ interface Workspace {
  * five users, and 50 alerts whose five newest went to everybody.
  */
 function buildWorkspace(userCount: number): Workspace {
+  // Ids as the app's are: random UUIDs, of which each list read from the store has its own copies
+  // (a short id would be read into one string shared by every list, which flatters each look-up).
+  const ids = randomIds();
+  // A hundred more than the directory holds: some incidents are about people no longer in it.
+  const userIds = Array.from({ length: userCount + 100 }, () => ids.uuid());
   const users: User[] = Array.from({ length: userCount }, (_, i) => ({
-    id: `user-${i}`,
+    id: userIds[i]!,
     companyId: 'bench',
     email: `user-${i}@bench.test`,
     fullName: `User ${i}`,
@@ -47,7 +53,7 @@ function buildWorkspace(userCount: number): Workspace {
     const latest = NOW - (i % 15) * MS_PER_DAY - 3600_000 - (i % 36_000) * 1000;
     for (let j = 0; j < CHECK_INS_PER_USER; j += 1) {
       checkIns.push({
-        id: `ci-${i}-${j}`,
+        id: ids.uuid(),
         userId: user.id,
         timestamp: new Date(latest - j * 1.2 * MS_PER_DAY).toISOString(),
         status: 'OK',
@@ -59,13 +65,13 @@ function buildWorkspace(userCount: number): Workspace {
   const incidents: Incident[] = Array.from({ length: Math.floor(userCount / 5) }, (_, k) => {
     const createdAt = new Date(NOW - (k % 40) * MS_PER_DAY).toISOString();
     return {
-      id: `incident-${k}`,
+      id: ids.uuid(),
       companyId: 'bench',
       type: 'MISSED_CHECKIN',
       severity: SEVERITIES[k % 4]!,
       status: STATUSES[k % 4]!,
       triggerSource: 'SYSTEM',
-      affectedUserId: `user-${(k * 7) % (userCount + 100)}`,
+      affectedUserId: userIds[(k * 7) % (userCount + 100)]!,
       description: `Incident ${k}`,
       createdAt,
       updatedAt: createdAt,
@@ -74,9 +80,9 @@ function buildWorkspace(userCount: number): Workspace {
     };
   });
   const alerts: EmergencyAlert[] = Array.from({ length: 50 }, (_, k) => ({
-    id: `alert-${k}`,
+    id: ids.uuid(),
     companyId: 'bench',
-    senderId: 'user-0',
+    senderId: userIds[0]!,
     type: 'OTHER',
     severity: 'HIGH',
     title: `Alert ${k}`,

@@ -1,4 +1,5 @@
 import { MS_PER_DAY } from '../src/frame/days.ts';
+import { randomIds } from '../src/frame/randomIds.ts';
 import {
   type CheckIn,
   PEER_SUPPORT_RESPONSES,
@@ -40,12 +41,16 @@ interface Workspace {
 const dayStamp = (msBefore: number) => startOfUtcDay(new Date(NOW.getTime() - msBefore)).toISOString();
 
 function buildWorkspace(userCount: number): Workspace {
+  // Ids as the app's are: random UUIDs, of which each list read from the store has its own copies
+  // (a short id would be read into one string shared by every list, which flatters each look-up).
+  const ids = randomIds();
+  const userIds = Array.from({ length: userCount }, () => ids.uuid());
   const checkIns: CheckIn[] = [];
   for (let i = 0; i < userCount; i += 1) {
     for (let j = 0; j < CHECK_INS_PER_USER; j += 1) {
       checkIns.push({
-        id: `ci-${i}-${j}`,
-        userId: `user-${i}`,
+        id: ids.uuid(),
+        userId: userIds[i]!,
         timestamp: new Date(NOW.getTime() - (i % 15) * MS_PER_DAY - j * 1.2 * MS_PER_DAY).toISOString(),
         status: 'OK',
         comment: '',
@@ -57,7 +62,7 @@ function buildWorkspace(userCount: number): Workspace {
     for (let i = 0; i < userCount; i += 1) {
       if (Math.floor(i / DEPARTMENTS) % 10 >= 7) continue;
       wellBeing.push({
-        id: `wb-${week}-${i}`,
+        id: ids.uuid(),
         companyId: COMPANY,
         department: `Department ${(i % DEPARTMENTS) + 1}`,
         mood: WELL_BEING_RESPONSES[(i + week) % 4]!,
@@ -71,7 +76,7 @@ function buildWorkspace(userCount: number): Workspace {
     for (let i = 0; i < userCount; i += 1) {
       if (Math.floor(i / DEPARTMENTS) % 10 >= 6) continue;
       peerSupport.push({
-        id: `ps-${cycle}-${i}`,
+        id: ids.uuid(),
         companyId: COMPANY,
         response: PEER_SUPPORT_RESPONSES[(i + cycle) % 3]!,
         timestamp,
@@ -84,7 +89,7 @@ function buildWorkspace(userCount: number): Workspace {
       const timestamp = dayStamp(round * 14 * MS_PER_DAY + (i % 7) * MS_PER_DAY);
       for (const [k, category] of RESOURCE_CATEGORIES.entries()) {
         resources.push({
-          id: `r-${round}-${i}-${k}`,
+          id: ids.uuid(),
           companyId: COMPANY,
           department: `Department ${(i % DEPARTMENTS) + 1}`,
           category,
