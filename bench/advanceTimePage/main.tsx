@@ -28,13 +28,16 @@ const DEPARTMENTS = 20;
 
 /** U people in 20 departments, each with a line manager and watched by two colleagues. */
 function directory(size: number): User[] {
+  // Random UUIDs as the app's ids are: a short id would be read into one string shared by every list.
+  const ids = randomIds();
   const people: User[] = [];
   for (let i = 0; i < size; i += 1) {
     const role: UserRole =
       i === 0 || i === 1 ? 'ADMIN' : i < 5 ? 'HR' : i < 5 + DEPARTMENTS ? 'MANAGER' : 'EMPLOYEE';
     const department = `Department ${(i % DEPARTMENTS) + 1}`;
     people.push(
-      person(i === 0 ? 'admin' : `user-${i}`, {
+      person(i === 0 ? 'admin' : ids.uuid(), {
+        email: i === 0 ? 'admin@acme.test' : `user-${i}@acme.test`,
         fullName: i === 0 ? 'Avery Admin' : `Person ${i} Example`,
         role,
         department,

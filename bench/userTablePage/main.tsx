@@ -5,6 +5,7 @@
 import { createRoot } from 'react-dom/client';
 import UserManagementScreen from '../../src/admin/UserManagementScreen.tsx';
 import { AppProviders } from '../../src/app/AppProviders.tsx';
+import { randomIds } from '../../src/frame/randomIds.ts';
 import type { User, UserRole, UserStatus } from '../../src/frame/records.ts';
 import { person } from '../../src/testing/builders.ts';
 import { FakeIdentity, settle } from '../../src/testing/fakePlatform.ts';
@@ -14,12 +15,15 @@ import './styles.css';
 const DEPARTMENTS = ['Engineering', 'Operations', 'Administration', 'Field', 'Logistics'];
 
 function directory(size: number): User[] {
+  // Random UUIDs as the app's ids are: a short id would be read into one string shared by every list.
+  const ids = randomIds();
   const people = [person('admin', { fullName: 'Avery Admin', role: 'ADMIN' })];
   for (let i = 1; i < size; i += 1) {
     const role: UserRole = i % 50 === 0 ? 'MANAGER' : i % 97 === 0 ? 'HR' : 'EMPLOYEE';
     const status: UserStatus = i % 13 === 0 ? 'INVITED' : i % 29 === 0 ? 'DEACTIVATED' : 'ACTIVE';
     people.push(
-      person(`user-${i}`, {
+      person(ids.uuid(), {
+        email: `user-${i}@acme.test`,
         fullName: status === 'INVITED' ? '' : `Person ${i} Example`,
         role,
         status,
