@@ -5,7 +5,6 @@ import {
   DEMO_PASSWORD,
   demoAccount,
   expectDashboardOf,
-  intoNextSecond,
   landingHeading,
   mailedLink,
   registerWorkspace,
@@ -65,7 +64,6 @@ async function acceptInvitation(page: Page, request: APIRequestContext, email: s
   await page.getByRole('checkbox', { name: /I Accept Safety Policies/ }).check();
   await page.getByRole('button', { name: 'Complete Setup' }).click();
   await expect(page.getByRole('heading', { name: 'Your account is ready' })).toBeVisible();
-  await intoNextSecond(page);
   await page.getByRole('link', { name: 'Continue to Sign In' }).click();
 }
 
@@ -152,7 +150,6 @@ test('recovery from the sign-in screen mails a reset link whose new password the
   await page.getByLabel('Confirm Password').fill(newPassword);
   await page.getByRole('button', { name: 'Save Password' }).click();
   await expect(page.getByRole('heading', { name: 'Password changed' })).toBeVisible();
-  await intoNextSecond(page);
   await page.getByRole('link', { name: 'Continue to Sign In' }).click();
 
   await expectSignInScreenFor(page, email);

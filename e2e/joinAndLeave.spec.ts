@@ -1,6 +1,6 @@
 import { expectAccessible } from './axe.ts';
 import { type Browser, expect, type Page, test } from './fixtures.ts';
-import { demoAccount, intoNextSecond, mailedLink, signIn, unique } from './signIn.ts';
+import { demoAccount, mailedLink, signIn, unique } from './signIn.ts';
 
 // A person joins the demo workspace and leaves it again: the administrator invites them, they set
 // up the account from the mailed link and sign in; later the administrator deactivates them, and
@@ -78,7 +78,6 @@ test('an invited employee joins, and once deactivated stays out', async ({
   await invitee.page.getByRole('checkbox', { name: /I Accept Safety Policies/ }).check();
   await invitee.page.getByRole('button', { name: 'Complete Setup' }).click();
   await expect(invitee.page.getByRole('heading', { name: 'Your account is ready' })).toBeVisible();
-  await intoNextSecond(invitee.page);
   await invitee.page.getByRole('link', { name: 'Continue to Sign In' }).click();
   await signInFromApp(invitee.page, email, password);
   await expect(invitee.page.getByText(fullName).first()).toBeVisible({ timeout: 20_000 });

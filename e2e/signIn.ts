@@ -9,15 +9,6 @@ import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || DEFAULT_DEMO_PASSWORD;
 export const demoAccount = (key: string) => `${key}@demo.quorvane.test`;
 
-/**
- * Waits into the next whole second. Setting a password ends every session begun until then, to the
- * second, as access tokens are dated in whole seconds: a sign-in within the same second is refused.
- * A person is never that quick after setting a password; a journey is.
- */
-export async function intoNextSecond(page: Page): Promise<void> {
-  await page.waitForTimeout(1_050 - (Date.now() % 1_000));
-}
-
 /** From the landing page through the sign-in screen and the provider's page, to the dashboard. */
 export async function signIn(page: Page, email: string, fullName: string, password = DEMO_PASSWORD) {
   await page.goto('/');

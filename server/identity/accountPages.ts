@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { ActionTokens } from '../accounts/actionTokens.ts';
@@ -22,6 +23,20 @@ import {
   setupPage,
 } from './pages.ts';
 import { ACTIONS_PATH } from './paths.ts';
+
+/**
+ * Ends every session, grant and token of the account, and returns once the clock has passed into
+ * the next whole second. Access tokens are dated in whole seconds, and the API refuses those dated
+ * in the second of the revocation (one taken with the old password then cannot be told from a new
+ * one): a sign-in that the answer's "Sign in" began within that second would be refused at once,
+ * and the person sent back to the start without a word.
+ */
+async function endSessionsOf(repository: Repository, accountId: string): Promise<void> {
+  await repository.oidc.revokeAccount(accountId);
+  const second = Math.floor(Date.now() / 1000);
+  // A timer may fire a little before its time by the wall clock: wait until the second has turned.
+  while (Math.floor(Date.now() / 1000) <= second) await sleep(1_000 - (Date.now() % 1_000) + 5);
+}
 
 export interface AccountPageDependencies {
   repository: Repository;
@@ -172,7 +187,7 @@ export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPa
     await repository.users.activate(found.user.id, fullName, passwordHash, new Date().toISOString());
     deps.witness?.joined(found.user.id, fullName);
     // Whoever held the account before its owner chose a password keeps nothing of it.
-    await repository.oidc.revokeAccount(found.user.id);
+    await endSessionsOf(repository, found.user.id);
     return sendHtml(
       reply,
       readyToSignInPage(
@@ -231,7 +246,7 @@ export const accountPages: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPa
       await secondFactor.remove(user.id);
       // A reset is how an account is taken back: every session, grant and refresh token from before
       // it ends, so that whoever knew the old password is signed out everywhere.
-      await repository.oidc.revokeAccount(user.id);
+      await endSessionsOf(repository, user.id);
       securityEvent(request, 'password-reset', { account: user.id });
       return sendHtml(
         reply,

@@ -1,6 +1,5 @@
 // An access token taken before a password reset stops at the reset, not when its five minutes run
 // out: whoever held the old password and signed in with it loses the API at once.
-import { setTimeout as sleep } from 'node:timers/promises';
 import * as oidc from 'openid-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALLER_ERRORS } from '../api/caller.ts';
@@ -72,16 +71,23 @@ describe('an access token from before a reset', () => {
   const email = demoEmail('taylor.kim');
   const NEW_PASSWORD = 'Lantern-Quay-42!';
 
-  it('is refused right after the reset, whatever its age, while a token taken afterwards works', async () => {
+  it('is refused right after the reset, whatever its age, while a sign-in straight after works', async () => {
     const user = (await server.repository.users.findByEmail(email)) as UserRecord;
     // The attacker's token, taken with the old password and used once (so it is also in the cache).
     const stolen = await accessToken(email, server.config.demoPassword);
     expect((await userList(stolen)).status).toBe(200);
 
     await resetPassword(email, NEW_PASSWORD);
+    const answeredIn = Math.floor(Date.now() / 1000);
+    // Tokens are dated to the second, and those of the reset's second are refused: the page that
+    // says "You can now sign in" answers only once that second is over, so the owner's sign-in
+    // from it is not refused.
+    const fresh = await accessToken(email, NEW_PASSWORD);
+    expect((await userList(fresh)).status).toBe(200);
     const revokedAt = Math.floor(
       Date.parse((await server.repository.users.findById(user.id))?.tokensRevokedAt ?? '') / 1000,
     );
+    expect(answeredIn).toBeGreaterThan(revokedAt);
 
     const before = [
       ['the token taken with the old password', stolen],
@@ -99,11 +105,40 @@ describe('an access token from before a reset', () => {
       expect({ name, status: answer.status }).toEqual({ name, status: 401 });
       expect(await answer.json()).toEqual({ ok: false, error: CALLER_ERRORS.invalid });
     }
+  });
 
-    // A token is dated to the second: the owner's new sign-in in a later second is not refused.
-    await sleep(1_050 - (Date.now() % 1_000));
-    const fresh = await accessToken(email, NEW_PASSWORD);
+  it('does not stop the sign-in of an invited person straight after the set-up page', async () => {
+    const admin = (await server.repository.users.findByEmail(demoEmail('admin'))) as UserRecord;
+    const invitedEmail = `straight-after-${Date.now()}@demo.quorvane.test`;
+    const invited = await fetch(`${origin}/api/users/invite`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${await signAccessToken(server.config, { sub: admin.id })}`,
+      },
+      body: JSON.stringify({
+        companyId: admin.companyId,
+        email: invitedEmail,
+        fullName: 'Quick Starter',
+        role: 'EMPLOYEE',
+        department: 'Operations',
+      }),
+    });
+    expect(invited.status).toBe(201);
+    const token = new URL(await latestMailLink(server, invitedEmail)).searchParams.get('token') ?? '';
+    const setUp = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/setup`, {
+      token,
+      fullName: 'Quick Starter',
+      password: NEW_PASSWORD,
+      confirmation: NEW_PASSWORD,
+      consent: 'yes',
+    });
+    expect(setUp.status).toBe(200);
+    const answeredIn = Math.floor(Date.now() / 1000);
+    const fresh = await accessToken(invitedEmail, NEW_PASSWORD);
     expect((await userList(fresh)).status).toBe(200);
+    const user = (await server.repository.users.findByEmail(invitedEmail)) as UserRecord;
+    expect(answeredIn).toBeGreaterThan(Math.floor(Date.parse(user.tokensRevokedAt ?? '') / 1000));
   });
 
   it('leaves the tokens of an account that was never reset alone', async () => {
