@@ -28,8 +28,8 @@ import { ACTIONS_PATH } from './paths.ts';
  * Ends every session, grant and token of the account, and returns once the clock has passed into
  * the next whole second. Access tokens are dated in whole seconds, and the API refuses those dated
  * in the second of the revocation (one taken with the old password then cannot be told from a new
- * one): a sign-in that the answer's "Sign in" began within that second would be refused at once,
- * and the person sent back to the start without a word.
+ * one): a sign-in begun from the answer's "Continue to Sign In" within that second would be
+ * refused at once, and the person sent back to the start without a word.
  */
 async function endSessionsOf(repository: Repository, accountId: string): Promise<void> {
   await repository.oidc.revokeAccount(accountId);
