@@ -7,6 +7,7 @@ import {
   authorizationRequest,
   cookieFetch,
   followToApp,
+  inviteAndSetUp,
   latestMailLink,
   postForm,
   signAccessToken,
@@ -380,22 +381,7 @@ describe('the last page of a mailed link', () => {
       'invitation set-up',
       async () => {
         const email = `ivy+field-${++people}@demo.quorvane.test`;
-        const admin = await server.repository.users.findByEmail(demoEmail('admin'));
-        if (!admin) throw new Error('no demo admin');
-        const invited = await apiPost(
-          '/api/users/invite',
-          { companyId: admin.companyId, email, fullName: 'Ivy', role: 'EMPLOYEE', department: 'Operations' },
-          await signAccessToken(server.config, { sub: admin.id }),
-        );
-        expect(invited.status).toBe(201);
-        const token = new URL(await latestMailLink(server, email)).searchParams.get('token') ?? '';
-        const done = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/setup`, {
-          token,
-          fullName: 'Ivy Newcomer',
-          password: STRONG,
-          confirmation: STRONG,
-          consent: 'yes',
-        });
+        const done = await inviteAndSetUp(server, { email, fullName: 'Ivy Newcomer', password: STRONG });
         expect(done.status).toBe(200);
         return { email, html: await done.text() };
       },

@@ -8,6 +8,7 @@ import type { UserRecord } from '../storage/repository.ts';
 import {
   cookieFetch,
   followToApp,
+  inviteAndSetUp,
   latestMailLink,
   postForm,
   signAccessToken,
@@ -108,30 +109,11 @@ describe('an access token from before a reset', () => {
   });
 
   it('does not stop the sign-in of an invited person straight after the set-up page', async () => {
-    const admin = (await server.repository.users.findByEmail(demoEmail('admin'))) as UserRecord;
     const invitedEmail = `straight-after-${Date.now()}@demo.quorvane.test`;
-    const invited = await fetch(`${origin}/api/users/invite`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${await signAccessToken(server.config, { sub: admin.id })}`,
-      },
-      body: JSON.stringify({
-        companyId: admin.companyId,
-        email: invitedEmail,
-        fullName: 'Quick Starter',
-        role: 'EMPLOYEE',
-        department: 'Operations',
-      }),
-    });
-    expect(invited.status).toBe(201);
-    const token = new URL(await latestMailLink(server, invitedEmail)).searchParams.get('token') ?? '';
-    const setUp = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/setup`, {
-      token,
+    const setUp = await inviteAndSetUp(server, {
+      email: invitedEmail,
       fullName: 'Quick Starter',
       password: NEW_PASSWORD,
-      confirmation: NEW_PASSWORD,
-      consent: 'yes',
     });
     expect(setUp.status).toBe(200);
     const answeredIn = Math.floor(Date.now() / 1000);

@@ -8,9 +8,9 @@ import {
   cookieFetch,
   followToApp,
   formAction,
+  inviteAndSetUp,
   latestMailLink,
   postForm,
-  signAccessToken,
   startTestServer,
   submitSignIn,
   type TestServer,
@@ -72,22 +72,7 @@ async function verifiedFounder(): Promise<{ email: string; password: string }> {
 /** Invites someone into the demo workspace and completes their set-up page. */
 async function setUpInvitee(role: 'ADMIN' | 'EMPLOYEE'): Promise<{ email: string; password: string }> {
   const email = `invited-${role.toLowerCase()}-${++people}@demo.quorvane.test`;
-  const admin = await server.repository.users.findByEmail(demoEmail('admin'));
-  if (!admin) throw new Error('no demo admin');
-  const invited = await apiPost(
-    '/api/users/invite',
-    { companyId: admin.companyId, email, fullName: 'Invited Person', role, department: 'Operations' },
-    await signAccessToken(server.config, { sub: admin.id }),
-  );
-  expect(invited.status).toBe(201);
-  const token = new URL(await latestMailLink(server, email)).searchParams.get('token') ?? '';
-  const setUp = await postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/setup`, {
-    token,
-    fullName: 'Invited Person',
-    password: STRONG,
-    confirmation: STRONG,
-    consent: 'yes',
-  });
+  const setUp = await inviteAndSetUp(server, { email, fullName: 'Invited Person', password: STRONG, role });
   expect(setUp.status).toBe(200);
   return { email, password: STRONG };
 }

@@ -12,6 +12,7 @@ import { buildServer, type QuorvaneServer } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { keysMadeBeforehand, makeSecrets, SIGNING_KEYS_FILE } from '../identity/keys.ts';
 import { API_AUDIENCE, CLIENT_ID, issuerFor } from '../identity/provider.ts';
+import { demoEmail } from '../seed.ts';
 import { DATABASE_FILE } from '../storage/open.ts';
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './testDatabases.ts';
 
@@ -222,6 +223,42 @@ export function postForm(browser: Browser, url: string | URL, fields: Record<str
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields),
+  });
+}
+
+/**
+ * Invites a person into the demo workspace as its administrator does, then completes their set-up
+ * page with the name and password given; answers the set-up page's response.
+ */
+export async function inviteAndSetUp(
+  server: TestServer,
+  person: { email: string; fullName: string; password: string; role?: 'ADMIN' | 'EMPLOYEE' },
+): Promise<Response> {
+  const origin = server.config.publicUrl;
+  const admin = await server.repository.users.findByEmail(demoEmail('admin'));
+  if (!admin) throw new Error('no demo admin');
+  const invited = await fetch(`${origin}/api/users/invite`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${await signAccessToken(server.config, { sub: admin.id })}`,
+    },
+    body: JSON.stringify({
+      companyId: admin.companyId,
+      email: person.email,
+      fullName: person.fullName,
+      role: person.role ?? 'EMPLOYEE',
+      department: 'Operations',
+    }),
+  });
+  if (invited.status !== 201) throw new Error(`the invitation was answered ${invited.status}`);
+  const token = new URL(await latestMailLink(server, person.email)).searchParams.get('token') ?? '';
+  return postForm(cookieFetch(), `${origin}/realms/quorvane/login-actions/setup`, {
+    token,
+    fullName: person.fullName,
+    password: person.password,
+    confirmation: person.password,
+    consent: 'yes',
   });
 }
 
