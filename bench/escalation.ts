@@ -192,9 +192,18 @@ interface PassTiming {
   serialiseMs: number;
 }
 
+/**
+ * What a running app does after its first pass, measured in place of that pass: one person's
+ * check-in and the pass after it, or the clock moved on by six days (a quiet run's instant to the
+ * busy one) and the pass that calls for. The first pass (quiet) is then made, unmeasured, before it.
+ */
+export type LaterAction = 'check-in' | 'six days on';
+
 interface PassOptions {
   /** The store is offered without `writeList`, so that the pass makes every text itself. */
   textsInPass?: boolean;
+  /** The action of a running app measured after its first pass, in place of that pass. */
+  later?: LaterAction;
   /** The previous run is let go and collected before this one starts, its compiled code with it. */
   previousCollected?: boolean;
 }
@@ -254,7 +263,7 @@ async function prepareBench(workspace: Workspace): Promise<Bench> {
   const kept: { previous: ReturnType<typeof createServices> | null } = { previous: null };
 
   return {
-    async pass(at, { textsInPass = false, previousCollected = false } = {}) {
+    async pass(at, { textsInPass = false, previousCollected = false, later } = {}) {
       if (previousCollected) kept.previous = null;
       // Each run opens the device's database as a reload does, with the workspace saved in it.
       const backend = recordingBackend(workspace.texts);
@@ -281,11 +290,25 @@ async function prepareBench(workspace: Workspace): Promise<Bench> {
         throw new Error('the directory did not load');
       if (services.company.company !== null) throw new Error('the company arrived before the directory');
       if (services.checkIns.notifications.length !== 0) throw new Error('a pass ran before the measurement');
-      settleBeforeMeasuring();
-      backend.written.length = 0;
-      const started = performance.now();
-      release();
-      await services.company.ready;
+      let started: number;
+      if (later === undefined) {
+        settleBeforeMeasuring();
+        backend.written.length = 0;
+        started = performance.now();
+        release();
+        await services.company.ready;
+      } else {
+        release();
+        await services.company.ready;
+        await store.settled();
+        if (services.checkIns.notifications.length !== 0) throw new Error('the first pass was not quiet');
+        settleBeforeMeasuring();
+        backend.written.length = 0;
+        started = performance.now();
+        // Each runs its pass before it returns.
+        if (later === 'check-in') services.checkIns.submitCheckIn(workspace.users[1]!.id, 'OK', '');
+        else services.time.advanceTime(6);
+      }
       const passEnded = performance.now();
       const passMs = passEnded - started;
       await store.settled();
@@ -304,7 +327,14 @@ async function prepareBench(workspace: Workspace): Promise<Bench> {
       const notified = services.checkIns.notifications.length;
       disposeServices(services);
       kept.previous = services;
-      if (at === 'quiet' && notified !== 0) throw new Error('the quiet pass notified somebody');
+      if (later === 'six days on' && at !== 'quiet')
+        throw new Error('six days on starts from the quiet instant');
+      if (later === 'check-in' && services.checkIns.checkIns.length !== workspace.checkIns.length + 1)
+        throw new Error('the check-in was not kept');
+      if (at === 'quiet' && later !== 'six days on' && notified !== 0)
+        throw new Error('the quiet pass notified somebody');
+      if (later === 'six days on' && notified < workspace.users.length)
+        throw new Error('the pass six days on missed users');
       if (at === 'busy' && notified < workspace.users.length) throw new Error('the busy pass missed users');
       return { loadMs, passMs, saveMs, writtenChars, serialiseMs };
     },
@@ -339,6 +369,9 @@ export interface SizeResult {
   busyTextsInPassMs: number;
   /** The busy pass with the previous run collected before it, so that its compiled code is made again. */
   busyPreviousCollectedMs: number;
+  /** A running app's pass after one check-in, and after the clock moved on to the busy instant ("+6d"). */
+  checkInMs: number;
+  sixDaysOnMs: number;
   /** What the busy pass stores (millions of characters) and the time that making those texts takes alone. */
   busyWrittenMChars: number;
   busySerialiseMs: number;
@@ -351,6 +384,8 @@ export async function measureSize(userCount: number, runs: number): Promise<Size
   const busy: PassTiming[] = [];
   const busyTextsInPass: PassTiming[] = [];
   const busyPreviousCollected: PassTiming[] = [];
+  const checkIn: PassTiming[] = [];
+  const sixDaysOn: PassTiming[] = [];
   const floor: number[] = [];
   // Warm-up, not counted.
   for (let run = 0; run < 2; run += 1) {
@@ -358,6 +393,8 @@ export async function measureSize(userCount: number, runs: number): Promise<Size
     await bench.pass('busy');
     await bench.pass('busy', { textsInPass: true });
     await bench.pass('busy', { previousCollected: true });
+    await bench.pass('quiet', { later: 'check-in' });
+    await bench.pass('quiet', { later: 'six days on' });
     bench.floor();
   }
   for (let run = 0; run < runs; run += 1) {
@@ -365,6 +402,8 @@ export async function measureSize(userCount: number, runs: number): Promise<Size
     busy.push(await bench.pass('busy'));
     busyTextsInPass.push(await bench.pass('busy', { textsInPass: true }));
     busyPreviousCollected.push(await bench.pass('busy', { previousCollected: true }));
+    checkIn.push(await bench.pass('quiet', { later: 'check-in' }));
+    sixDaysOn.push(await bench.pass('quiet', { later: 'six days on' }));
     floor.push(bench.floor());
   }
   return {
@@ -381,6 +420,8 @@ export async function measureSize(userCount: number, runs: number): Promise<Size
     busyWithSaveMs: median(busy.map((t) => t.passMs + t.saveMs)),
     busyTextsInPassMs: median(busyTextsInPass.map((t) => t.passMs)),
     busyPreviousCollectedMs: median(busyPreviousCollected.map((t) => t.passMs)),
+    checkInMs: median(checkIn.map((t) => t.passMs)),
+    sixDaysOnMs: median(sixDaysOn.map((t) => t.passMs)),
     busyWrittenMChars: median(busy.map((t) => t.writtenChars)) / 1e6,
     busySerialiseMs: median(busy.map((t) => t.serialiseMs)),
   };

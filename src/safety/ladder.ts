@@ -160,13 +160,14 @@ function collectDue(
   // A workspace's first lapse finds no level done and no incident open: then neither is looked up.
   const levelsDone = inputs.levelsDone.size > 0 ? inputs.levelsDone : null;
   const openMissedCheckIn = inputs.openMissedCheckIn.size > 0 ? inputs.openMissedCheckIn : null;
+  const days = inputs.latest.daysByPlace(users);
   for (let i = 0; i < users.length; i += 1) {
     const user = users[i]!;
     if (visited) {
       if (visited.has(user.id)) continue;
       visited.add(user.id);
     }
-    const level = dueLevel(inputs.latest, user.id, nowMs);
+    const level = levelForDay(days.daysAt(i, nowMs));
     if (level === null || levelsDone?.get(user.id)?.has(level)) continue;
     if (level === 'DAY_11_ADMIN' && openMissedCheckIn?.has(user.id)) continue;
     due.users.push(user);

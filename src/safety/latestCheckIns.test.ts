@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CheckIn, CheckInSummary } from '../frame/records.ts';
+import type { CheckIn, CheckInSummary, User } from '../frame/records.ts';
+import { person } from '../testing/builders.ts';
 import { daysSince, indexLatestCheckIns, latestCheckInsTracker, summarise } from './latestCheckIns.ts';
 
 const at = (timestamp: string, status: CheckIn['status'] = 'OK', id = timestamp): CheckIn => ({
@@ -140,6 +141,12 @@ describe('the latest check-ins kept from one list to the next', () => {
     ['a first check-in again', (p) => [a1, ...p]],
   ];
 
+  // The places a pass reads the day counts by: a user listed twice, and one without check-ins.
+  const directories: Record<string, User[]> = {
+    first: ['b', 'a', 'z', 'a'].map((id) => person(id)),
+    later: ['n', 'a', 'b'].map((id) => person(id)),
+  };
+
   it('answers each list as a fresh index of it would, and leaves earlier answers as they were', () => {
     const nowMs = Date.parse('2026-03-20T00:00:00.000Z');
     const latestOf = latestCheckInsTracker();
@@ -153,10 +160,19 @@ describe('the latest check-ins kept from one list to the next', () => {
         [...answer].map(([user, latest]) => [user, latest.checkIn.id, latest.instant]).sort(),
         name,
       ).toEqual(expected.map(([user, latest]) => [user, latest.checkIn.id, latest.instant]).sort());
-      // The ladder's day count comes from the index's own slots, and must agree with the record.
-      for (const [user, latest] of expected) {
-        expect(answer.daysSince(user, nowMs), `${name}: ${user}`).toBe(daysSince(latest, nowMs));
+      // The ladder's day counts come from the index's own slots, by id and by place in a directory
+      // (carried from the answer before when they can be), and must agree with the records.
+      const records = new Map(expected);
+      for (const user of ['a', 'b', 'n', 'z', 'nobody']) {
+        expect(answer.daysSince(user, nowMs), `${name}: ${user}`).toBe(daysSince(records.get(user), nowMs));
       }
+      const users = name === 'a record replaced in place' ? directories.later! : directories.first!;
+      const byPlace = answer.daysByPlace(users);
+      users.forEach(({ id }, place) => {
+        expect(byPlace.daysAt(place, nowMs), `${name}: ${id} at ${place}`).toBe(
+          daysSince(records.get(id), nowMs),
+        );
+      });
       answers.push({ list, answer, expected });
     }
     for (const { answer, expected } of answers) {

@@ -1,6 +1,6 @@
 import { addCalendarDays, MS_PER_DAY } from '../frame/days.ts';
 import { prependedTo } from '../frame/listEdits.ts';
-import type { CheckIn, CheckInSummary } from '../frame/records.ts';
+import type { CheckIn, CheckInSummary, User } from '../frame/records.ts';
 import { instantOf } from './instants.ts';
 
 export interface LatestCheckIn {
@@ -24,6 +24,38 @@ export const OVERDUE_DAYS = 7;
 /** Where a user's slot points in the records and instants: an SOS's slot is stored as its complement. */
 const positionOf = (slot: number): number => (slot < 0 ? ~slot : slot);
 
+/** A slot held by more than one place of a directory (a user listed twice). */
+const REPEATED = -2;
+
+/**
+ * Every user's day count of one list of users, by the user's place in it: `daysSince` without a
+ * look-up, for a pass that walks the list.
+ */
+export class DaysByPlace {
+  /**
+   * @param users the list whose places these are.
+   * @param marks each place's latest instant: `NaN` without a check-in, `Infinity` while it is an SOS.
+   * @param placeOfSlot the place of each slot of the index, -1 when no user of the list has it and
+   *   `REPEATED` when several have, so that new check-ins can be carried into a copy.
+   */
+  constructor(
+    readonly users: readonly User[],
+    readonly marks: Float64Array,
+    readonly placeOfSlot: Int32Array,
+  ) {}
+
+  /** `daysSince` for the user at this place of `users`. */
+  daysAt(place: number, nowMs: number): number {
+    const mark = this.marks[place]!;
+    if (Number.isNaN(mark)) return NO_CHECK_IN_DAYS;
+    if (mark === Number.POSITIVE_INFINITY) return 0;
+    return wholeDaysBetween(mark, nowMs);
+  }
+}
+
+const markOf = (slot: number, instants: ArrayLike<number>): number =>
+  slot < 0 ? Number.POSITIVE_INFINITY : instants[slot]!;
+
 /**
  * Each user's latest check-in, as a read-only map from user id. The ladder asks it for every user of
  * the directory in each pass, and on a large workspace that pass is bound by reading memory, not by
@@ -31,6 +63,11 @@ const positionOf = (slot: number): number => (slot < 0 ? ~slot : slot);
  * kept in a box of its own), two more places to fetch. So the map holds each user's slot (a small
  * integer kept in the entry itself, its sign telling an SOS), the instants lie side by side in one
  * typed array, and `daysSince` answers from the two alone.
+ *
+ * Even so, each answer by id hashes the id and compares it with its key, two more places in memory
+ * per user, and on a large workspace that was nearly the whole of a quiet pass. So a pass reads the
+ * day counts by place in the directory (`daysByPlace`): the look-ups are made once per directory, and
+ * the counts are carried to the index of each new check-in.
  */
 export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
   /**
@@ -41,7 +78,30 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
     private readonly slots: ReadonlyMap<string, number>,
     private readonly records: readonly LatestCheckIn[],
     private readonly instants: Float64Array,
+    private placed: DaysByPlace | null = null,
   ) {}
+
+  /** Every user's day count by place in `users`, made on first use and kept for the last list asked. */
+  daysByPlace(users: readonly User[]): DaysByPlace {
+    if (this.placed?.users !== users) this.placed = this.placeIn(users);
+    return this.placed;
+  }
+
+  private placeIn(users: readonly User[]): DaysByPlace {
+    const marks = new Float64Array(users.length);
+    const placeOfSlot = new Int32Array(this.records.length).fill(-1);
+    for (let place = 0; place < users.length; place += 1) {
+      const slot = this.slots.get(users[place]!.id);
+      if (slot === undefined) {
+        marks[place] = Number.NaN;
+        continue;
+      }
+      const position = positionOf(slot);
+      marks[place] = markOf(slot, this.instants);
+      placeOfSlot[position] = placeOfSlot[position] === -1 ? place : REPEATED;
+    }
+    return new DaysByPlace(users, marks, placeOfSlot);
+  }
 
   get size(): number {
     return this.slots.size;
@@ -93,7 +153,7 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
     const builder = new LatestBuilder(this.slots, [...this.records], Array.from(this.instants));
     // From the back of the new ones to the front, so that among equal instants the front one wins.
     for (let i = added.length - 1; i >= 0; i -= 1) builder.take(added[i]!, true);
-    return builder.done();
+    return builder.done(this.placed);
   }
 }
 
@@ -101,6 +161,11 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
 class LatestBuilder {
   /** The slots given, copied before the first change: a check-in by a known user changes none. */
   private ownSlots: Map<string, number> | null = null;
+
+  /** The slots whose check-in changed, in the order taken; a slot may stand more than once. */
+  private readonly changed: number[] = [];
+  /** Whether a user without a check-in until now has one: a slot that no list's places know yet. */
+  private grew = false;
 
   constructor(
     private slots: ReadonlyMap<string, number>,
@@ -125,6 +190,7 @@ class LatestBuilder {
       this.records.push(latestCheckIn(checkIn, instant));
       this.instants.push(instant);
       this.setSlot(checkIn.userId, sos ? ~slot : slot);
+      this.grew = true;
       return;
     }
     const slot = positionOf(known);
@@ -133,10 +199,29 @@ class LatestBuilder {
     this.records[slot] = latestCheckIn(checkIn, instant);
     this.instants[slot] = instant;
     if (sos !== known < 0) this.setSlot(checkIn.userId, sos ? ~slot : slot);
+    this.changed.push(sos ? ~slot : slot);
   }
 
-  done(): LatestCheckIns {
-    return new LatestCheckIns(this.slots, this.records, Float64Array.from(this.instants));
+  /**
+   * The index, with the day counts by place of `placed` (an earlier index's) carried over when the
+   * changes allow: not when a user has a first check-in (whose place is unknown), nor for a user
+   * listed twice. Those leave the counts to be made afresh on first use.
+   */
+  done(placed: DaysByPlace | null = null): LatestCheckIns {
+    const instants = Float64Array.from(this.instants);
+    return new LatestCheckIns(this.slots, this.records, instants, this.carried(placed, instants));
+  }
+
+  private carried(placed: DaysByPlace | null, instants: Float64Array): DaysByPlace | null {
+    if (placed === null || this.grew) return null;
+    if (this.changed.length === 0) return placed;
+    const marks = placed.marks.slice();
+    for (const slot of this.changed) {
+      const place = placed.placeOfSlot[positionOf(slot)]!;
+      if (place === REPEATED) return null;
+      if (place >= 0) marks[place] = markOf(slot, instants);
+    }
+    return new DaysByPlace(placed.users, marks, placed.placeOfSlot);
   }
 }
 
