@@ -26,23 +26,55 @@ const positionOf = (slot: number): number => (slot < 0 ? ~slot : slot);
 
 /** A slot held by more than one place of a directory (a user listed twice). */
 const REPEATED = -2;
+/** A place whose user has no check-in. */
+const NO_SLOT = -1;
+/** A slot that no user of the list has. */
+const NO_PLACE = -1;
 
 /**
  * Every user's day count of one list of users, by the user's place in it: `daysSince` without a
  * look-up, for a pass that walks the list.
  */
 export class DaysByPlace {
+  private places: Int32Array | null = null;
+
   /**
    * @param users the list whose places these are.
    * @param marks each place's latest instant: `NaN` without a check-in, `Infinity` while it is an SOS.
-   * @param placeOfSlot the place of each slot of the index, -1 when no user of the list has it and
-   *   `REPEATED` when several have, so that new check-ins can be carried into a copy.
+   * @param slotOfPlace each place's slot in the index, `NO_SLOT` without a check-in.
+   * @param slots how many slots the index has.
    */
   constructor(
     readonly users: readonly User[],
-    readonly marks: Float64Array,
-    readonly placeOfSlot: Int32Array,
+    readonly marks: readonly number[],
+    private readonly slotOfPlace: readonly number[],
+    private readonly slots: number,
   ) {}
+
+  /**
+   * The place of each slot of the index, `NO_PLACE` when no user of the list has it and `REPEATED` when
+   * several have, so that new check-ins can be carried into a copy: made on first use, as a pass that
+   * only reads the counts has no need of it.
+   */
+  placeOfSlot(): Int32Array {
+    if (this.places === null) {
+      const places = new Int32Array(this.slots).fill(NO_PLACE);
+      const slotOfPlace = this.slotOfPlace;
+      for (let place = 0; place < slotOfPlace.length; place += 1) {
+        const slot = slotOfPlace[place]!;
+        if (slot !== NO_SLOT) places[slot] = places[slot] === NO_PLACE ? place : REPEATED;
+      }
+      this.places = places;
+    }
+    return this.places;
+  }
+
+  /** These counts with some places' marks changed, for an index with the same slots. */
+  withMarks(marks: readonly number[]): DaysByPlace {
+    const changed = new DaysByPlace(this.users, marks, this.slotOfPlace, this.slots);
+    changed.places = this.places;
+    return changed;
+  }
 
   /** `daysSince` for the user at this place of `users`. */
   daysAt(place: number, nowMs: number): number {
@@ -88,19 +120,19 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
   }
 
   private placeIn(users: readonly User[]): DaysByPlace {
-    const marks = new Float64Array(users.length);
-    const placeOfSlot = new Int32Array(this.records.length).fill(-1);
+    const marks: number[] = [];
+    const slotOfPlace: number[] = [];
     for (let place = 0; place < users.length; place += 1) {
       const slot = this.slots.get(users[place]!.id);
       if (slot === undefined) {
-        marks[place] = Number.NaN;
-        continue;
+        marks.push(Number.NaN);
+        slotOfPlace.push(NO_SLOT);
+      } else {
+        marks.push(markOf(slot, this.instants));
+        slotOfPlace.push(positionOf(slot));
       }
-      const position = positionOf(slot);
-      marks[place] = markOf(slot, this.instants);
-      placeOfSlot[position] = placeOfSlot[position] === -1 ? place : REPEATED;
     }
-    return new DaysByPlace(users, marks, placeOfSlot);
+    return new DaysByPlace(users, marks, slotOfPlace, this.records.length);
   }
 
   get size(): number {
@@ -216,12 +248,13 @@ class LatestBuilder {
     if (placed === null || this.grew) return null;
     if (this.changed.length === 0) return placed;
     const marks = placed.marks.slice();
+    const placeOfSlot = placed.placeOfSlot();
     for (const slot of this.changed) {
-      const place = placed.placeOfSlot[positionOf(slot)]!;
+      const place = placeOfSlot[positionOf(slot)]!;
       if (place === REPEATED) return null;
-      if (place >= 0) marks[place] = markOf(slot, instants);
+      if (place !== NO_PLACE) marks[place] = markOf(slot, instants);
     }
-    return new DaysByPlace(placed.users, marks, placed.placeOfSlot);
+    return placed.withMarks(marks);
   }
 }
 
