@@ -20,6 +20,11 @@
 // again, which a running app does not. That figure (every previous run collected before the
 // measurement) is printed beside the other, measured in the same rounds.
 //
+// Beside the first pass of a fresh run, each round measures what a running app does after its first
+// pass: one person's check-in and the pass after it, and "+6d" (the clock moved on from the quiet
+// instant to the busy one) and the pass that calls for. There the indexes made by the first pass are
+// at hand, as they are in the app.
+//
 // Each size is measured in a process of its own (`measureSizeApart`, in escalationApart.ts): a
 // device holds one workspace, and the heap and compiled code that the smaller workspaces' runs left
 // behind slowed the larger one's busy pass: at 50,000 people it took 170-192 ms after them, and
@@ -197,7 +202,7 @@ interface PassTiming {
  * check-in and the pass after it, or the clock moved on by six days (a quiet run's instant to the
  * busy one) and the pass that calls for. The first pass (quiet) is then made, unmeasured, before it.
  */
-export type LaterAction = 'check-in' | 'six days on';
+type LaterAction = 'check-in' | 'six days on';
 
 interface PassOptions {
   /** The store is offered without `writeList`, so that the pass makes every text itself. */
@@ -264,6 +269,8 @@ async function prepareBench(workspace: Workspace): Promise<Bench> {
 
   return {
     async pass(at, { textsInPass = false, previousCollected = false, later } = {}) {
+      if (later !== undefined && at !== 'quiet')
+        throw new Error('a running app is measured from a quiet start');
       if (previousCollected) kept.previous = null;
       // Each run opens the device's database as a reload does, with the workspace saved in it.
       const backend = recordingBackend(workspace.texts);
@@ -327,8 +334,6 @@ async function prepareBench(workspace: Workspace): Promise<Bench> {
       const notified = services.checkIns.notifications.length;
       disposeServices(services);
       kept.previous = services;
-      if (later === 'six days on' && at !== 'quiet')
-        throw new Error('six days on starts from the quiet instant');
       if (later === 'check-in' && services.checkIns.checkIns.length !== workspace.checkIns.length + 1)
         throw new Error('the check-in was not kept');
       if (at === 'quiet' && later !== 'six days on' && notified !== 0)
