@@ -5,7 +5,7 @@ import { STORE_KEYS } from '../frame/storeKeys.ts';
 import { checkIn, daysAgo, NOW, person, team } from '../testing/builders.ts';
 import { auditTrail, inbox, othersCheckIn, startEngine, storedLogs } from '../testing/engineFixture.ts';
 import type { FakePlatform } from '../testing/fakePlatform.ts';
-import { dueLevel } from './ladder.ts';
+import { levelForDay } from './ladder.ts';
 import { indexLatestCheckIns } from './latestCheckIns.ts';
 
 /** Everybody checked in just now except Eli, whose latest check-in is `days` whole days old. */
@@ -144,7 +144,8 @@ describe('the level due for a latest check-in', () => {
     ['an SOS 9 days old', latest(9, 'SOS'), null],
     ['an SOS 2 days old', latest(2, 'SOS'), null],
   ])('%s', (_name, record, expected) => {
-    expect(dueLevel(indexLatestCheckIns(record ? [record] : []), 'emp', nowMs)).toBe(expected);
+    const days = indexLatestCheckIns(record ? [record] : []).daysByPlace([person('emp')]);
+    expect(levelForDay(days.daysAt(0, nowMs))).toBe(expected);
   });
 });
 

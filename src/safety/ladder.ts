@@ -35,11 +35,6 @@ export function levelForDay(days: number): EscalationLevel | null {
   }
 }
 
-/** The level that a user's latest check-in calls for now (an SOS counts as 0 days, which calls for none). */
-export function dueLevel(latest: LatestCheckIns, userId: string, nowMs: number): EscalationLevel | null {
-  return levelForDay(latest.daysSince(userId, nowMs));
-}
-
 /** What the ladder reads besides the directory: the latest check-ins, the levels done, the open automatic incidents. */
 export interface LadderInputs {
   latest: LatestCheckIns;

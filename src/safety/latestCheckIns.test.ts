@@ -160,12 +160,9 @@ describe('the latest check-ins kept from one list to the next', () => {
         [...answer].map(([user, latest]) => [user, latest.checkIn.id, latest.instant]).sort(),
         name,
       ).toEqual(expected.map(([user, latest]) => [user, latest.checkIn.id, latest.instant]).sort());
-      // The ladder's day counts come from the index's own slots, by id and by place in a directory
-      // (carried from the answer before when they can be), and must agree with the records.
+      // The ladder's day counts come from the index's own slots, by place in a directory (carried
+      // from the answer before when they can be), and must agree with the records.
       const records = new Map(expected);
-      for (const user of ['a', 'b', 'n', 'z', 'nobody']) {
-        expect(answer.daysSince(user, nowMs), `${name}: ${user}`).toBe(daysSince(records.get(user), nowMs));
-      }
       const users = name === 'a record replaced in place' ? directories.later! : directories.first!;
       const byPlace = answer.daysByPlace(users);
       users.forEach(({ id }, place) => {

@@ -76,7 +76,10 @@ export class DaysByPlace {
     return changed;
   }
 
-  /** `daysSince` for the user at this place of `users`. */
+  /**
+   * Whole 24-hour periods since the latest check-in of the user at this place of `users`: 999
+   * without one, 0 while it is an SOS.
+   */
   daysAt(place: number, nowMs: number): number {
     const mark = this.marks[place]!;
     if (Number.isNaN(mark)) return NO_CHECK_IN_DAYS;
@@ -94,9 +97,9 @@ const markOf = (slot: number, instants: ArrayLike<number>): number =>
  * the arithmetic: behind each user's entry stood a record and, behind that, its instant (a number
  * kept in a box of its own), two more places to fetch. So the map holds each user's slot (a small
  * integer kept in the entry itself, its sign telling an SOS), the instants lie side by side in one
- * typed array, and `daysSince` answers from the two alone.
+ * typed array, and a user's day count comes from the two alone.
  *
- * Even so, each answer by id hashes the id and compares it with its key, two more places in memory
+ * Even so, each look-up by id hashes the id and compares it with its key, two more places in memory
  * per user, and on a large workspace that was nearly the whole of a quiet pass. So a pass reads the
  * day counts by place in the directory (`daysByPlace`): the look-ups are made once per directory, and
  * the counts are carried to the index of each new check-in.
@@ -146,14 +149,6 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
 
   has(userId: string): boolean {
     return this.slots.has(userId);
-  }
-
-  /** Whole 24-hour periods since the user's latest check-in: 999 without one, 0 while it is an SOS. */
-  daysSince(userId: string, nowMs: number): number {
-    const slot = this.slots.get(userId);
-    if (slot === undefined) return NO_CHECK_IN_DAYS;
-    if (slot < 0) return 0;
-    return wholeDaysBetween(this.instants[slot]!, nowMs);
   }
 
   *entries(): MapIterator<[string, LatestCheckIn]> {
