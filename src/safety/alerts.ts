@@ -36,7 +36,7 @@ export function sendBroadcastAlert(
 ): Changes {
   const company = context.company;
   if (!company) return {};
-  const sender = context.directory.byId.get(details.senderId);
+  const sender = context.directory.userWithId(details.senderId);
   if (!sender || !leadsResponse(sender.role)) return {};
   const audience = broadcastAudience(context.directory.active, details.targetType, details.targetValue);
   const channels = [...(details.channels ?? [])];

@@ -45,3 +45,18 @@ describe('the watchers of a user, grouped for only the users a pass will ask abo
     expect(index.watchersOf('bo').map((user) => user.id)).toEqual(['cy']);
   });
 });
+
+describe('users found by id', () => {
+  it('finds each user, the first listing of one listed twice, and tells that somebody is', () => {
+    const first = person('ann', { fullName: 'Ann (first)' });
+    const users = [first, person('bo'), person('ann', { fullName: 'Ann (again)' })];
+    const index = indexDirectory(users);
+    expect([index.userWithId('ann'), index.userWithId('bo')?.id, index.userWithId('zed')]).toEqual([
+      first,
+      'bo',
+      undefined,
+    ]);
+    expect(index.listsAnyoneTwice).toBe(true);
+    expect(indexDirectory(directory()).listsAnyoneTwice).toBe(false);
+  });
+});

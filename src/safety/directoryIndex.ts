@@ -1,10 +1,14 @@
+import { IdNumbers, NOT_NUMBERED } from '../frame/idNumbers.ts';
 import type { User, UserRole } from '../frame/records.ts';
 import { isSet } from '../frame/records.ts';
 
 /** The directory arranged for the engine's look-ups; every list keeps directory order. */
 export interface DirectoryIndex {
   readonly users: readonly User[];
-  readonly byId: ReadonlyMap<string, User>;
+  /** The user with the id: the first one listed, when a damaged directory lists somebody twice. */
+  userWithId(userId: string): User | undefined;
+  /** Whether some id stands more than once in the list (a rare damaged directory). */
+  readonly listsAnyoneTwice: boolean;
   /** Users of any status who have the user in their `peerMonitoringIds`. */
   watchersOf(userId: string): readonly User[];
   /**
@@ -31,31 +35,58 @@ function addTo(groups: Map<string, User[]>, key: string, user: User): void {
   else if (list[list.length - 1] !== user) list.push(user);
 }
 
+/**
+ * Users grouped by ids, each group under the number of its id. The ids are users' ids, fresh texts
+ * from the store, tens of thousands of them in a busy pass, so they are numbered (see `IdNumbers`)
+ * rather than kept as a Map's keys.
+ */
+class GroupsById {
+  readonly ids = new IdNumbers();
+  readonly groups: User[][] = [];
+
+  groupOf(id: string): User[] | undefined {
+    const number = this.ids.numberOf(id);
+    return number === NOT_NUMBERED ? undefined : this.groups[number];
+  }
+
+  /** The group of the id, made empty if it has none. */
+  add(id: string): User[] {
+    const number = this.ids.add(id);
+    if (number === this.groups.length) this.groups.push([]);
+    return this.groups[number]!;
+  }
+}
+
+/** Adds the user to the group, once even when the user gives the same id twice. */
+function addOnce(group: User[], user: User): void {
+  if (group[group.length - 1] !== user) group.push(user);
+}
+
 // Each grouping is its own plain indexed loop: built once per directory, on the first busy pass over
 // tens of thousands of users, much of it before the code is optimised (where an iterator per list
 // costs more than in optimised code), and a key function that made a list of keys per user cost
 // several times the grouping itself.
-function groupByWatched(users: readonly User[]): Map<string, User[]> {
-  const groups = new Map<string, User[]>();
+function groupByWatched(users: readonly User[]): GroupsById {
+  const groups = new GroupsById();
   for (let i = 0; i < users.length; i += 1) {
     const user = users[i]!;
     const watched = user.peerMonitoringIds;
-    if (watched) for (let k = 0; k < watched.length; k += 1) addTo(groups, watched[k]!, user);
+    if (watched) for (let k = 0; k < watched.length; k += 1) addOnce(groups.add(watched[k]!), user);
   }
   return groups;
 }
 
 /** The watchers of the given users only: every asked user has a list, empty when nobody watches them. */
-function groupWatchersOf(users: readonly User[], userIds: ReadonlySet<string>): Map<string, User[]> {
-  const groups = new Map<string, User[]>();
-  for (const id of userIds) groups.set(id, []);
+function groupWatchersOf(users: readonly User[], userIds: ReadonlySet<string>): GroupsById {
+  const groups = new GroupsById();
+  for (const id of userIds) groups.add(id);
   for (let i = 0; i < users.length; i += 1) {
     const user = users[i]!;
     const watched = user.peerMonitoringIds;
     if (!watched) continue;
     for (let k = 0; k < watched.length; k += 1) {
-      const list = groups.get(watched[k]!);
-      if (list !== undefined && list[list.length - 1] !== user) list.push(user);
+      const group = groups.groupOf(watched[k]!);
+      if (group !== undefined) addOnce(group, user);
     }
   }
   return groups;
@@ -79,25 +110,37 @@ function groupByDepartment(users: readonly User[]): Map<string, User[]> {
  * each on first use.
  */
 class IndexedDirectory implements DirectoryIndex {
-  private ids: Map<string, User> | null = null;
+  private ids: IdNumbers | null = null;
+  /** The first user listed with each id, under the id's number. */
+  private usersByNumber: User[] = [];
   private activeUsers: User[] | null = null;
-  private watchers: Map<string, User[]> | null = null;
-  private someWatchers: Map<string, User[]> | null = null;
+  private watchers: GroupsById | null = null;
+  private someWatchers: GroupsById | null = null;
   private roles: Map<string, User[]> | null = null;
   private departments: Map<string, User[]> | null = null;
 
   constructor(readonly users: readonly User[]) {}
 
   /** Made on first use: a quiet pass, the common one, looks nobody up by id. */
-  get byId(): ReadonlyMap<string, User> {
+  private numbered(): IdNumbers {
     if (this.ids === null) {
-      // From the back, so that the first of users listed twice is the one kept, with one step per user.
-      const ids = new Map<string, User>();
+      const ids = new IdNumbers();
       const users = this.users;
-      for (let i = users.length - 1; i >= 0; i -= 1) ids.set(users[i]!.id, users[i]!);
+      for (let i = 0; i < users.length; i += 1) {
+        if (ids.add(users[i]!.id) === this.usersByNumber.length) this.usersByNumber.push(users[i]!);
+      }
       this.ids = ids;
     }
     return this.ids;
+  }
+
+  userWithId(userId: string): User | undefined {
+    const number = this.numbered().numberOf(userId);
+    return number === NOT_NUMBERED ? undefined : this.usersByNumber[number];
+  }
+
+  get listsAnyoneTwice(): boolean {
+    return this.numbered().size !== this.users.length;
   }
 
   get active(): readonly User[] {
@@ -107,12 +150,12 @@ class IndexedDirectory implements DirectoryIndex {
 
   watchersOf(userId: string): readonly User[] {
     if (this.watchers === null) {
-      const some = this.someWatchers?.get(userId);
+      const some = this.someWatchers?.groupOf(userId);
       if (some !== undefined) return some;
       this.watchers = groupByWatched(this.users);
       this.someWatchers = null;
     }
-    return this.watchers.get(userId) ?? NONE;
+    return this.watchers.groupOf(userId) ?? NONE;
   }
 
   prepareWatchersOf(userIds: ReadonlySet<string>): void {

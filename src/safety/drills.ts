@@ -20,7 +20,7 @@ export function scheduleDrill(
 ): Changes {
   const company = context.company;
   if (!company) return {};
-  const scheduler = context.directory.byId.get(userId);
+  const scheduler = context.directory.userWithId(userId);
   if (!scheduler || !leadsResponse(scheduler.role)) return {};
   const drill: FireDrill = {
     id: context.newId(),

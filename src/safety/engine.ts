@@ -57,7 +57,7 @@ export const SYSTEM_ACTOR = { id: 'SYSTEM', name: 'System' } as const;
 
 /** The actor's full name, or the fallback word when the actor is not in the directory. */
 export function nameOf(context: EngineContext, userId: string, fallback: string): string {
-  return context.directory.byId.get(userId)?.fullName ?? fallback;
+  return context.directory.userWithId(userId)?.fullName ?? fallback;
 }
 
 /** The state with the changes applied, for rules that run one after another in one operation. */

@@ -51,7 +51,7 @@ export function raiseSos(
   const company = context.company;
   if (!company) return {};
   const location = isSet(locationText) ? locationText : UNKNOWN_LOCATION;
-  const user = context.directory.byId.get(userId);
+  const user = context.directory.userWithId(userId);
   const checkIn: CheckIn = {
     id: context.newId(),
     userId,

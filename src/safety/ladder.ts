@@ -137,9 +137,9 @@ export function dueOnLadder(context: EngineContext, inputs: LadderInputs): Ladde
   const nowMs = context.now.getTime();
   const due = collectDue(users, inputs, nowMs, null);
   // A user listed twice is still acted on once per pass (a rare damaged directory). Only a pass that
-  // finds somebody due asks, through the id map that such a pass goes on to use, and only then is a
-  // record of the users seen kept.
-  if (due.users.length > 0 && context.directory.byId.size !== users.length) {
+  // finds somebody due asks, through the directory's numbering of ids that such a pass goes on to
+  // use, and only then is a record of the users seen kept.
+  if (due.users.length > 0 && context.directory.listsAnyoneTwice) {
     return collectDue(users, inputs, nowMs, new Set());
   }
   return due;

@@ -1,4 +1,5 @@
 import { addCalendarDays, MS_PER_DAY } from '../frame/days.ts';
+import { IdNumbers, NOT_NUMBERED } from '../frame/idNumbers.ts';
 import { prependedTo } from '../frame/listEdits.ts';
 import type { CheckIn, CheckInSummary, User } from '../frame/records.ts';
 import { instantOf } from './instants.ts';
@@ -21,13 +22,10 @@ export const NO_CHECK_IN_DAYS = 999;
 export const WARNING_DAYS = 6;
 export const OVERDUE_DAYS = 7;
 
-/** Where a user's slot points in the records and instants: an SOS's slot is stored as its complement. */
-const positionOf = (slot: number): number => (slot < 0 ? ~slot : slot);
-
 /** A slot held by more than one place of a directory (a user listed twice). */
 const REPEATED = -2;
 /** A place whose user has no check-in. */
-const NO_SLOT = -1;
+const NO_SLOT = NOT_NUMBERED;
 /** A slot that no user of the list has. */
 const NO_PLACE = -1;
 
@@ -88,16 +86,16 @@ export class DaysByPlace {
   }
 }
 
-const markOf = (slot: number, instants: ArrayLike<number>): number =>
-  slot < 0 ? Number.POSITIVE_INFINITY : instants[slot]!;
+const markOf = (slot: number, instants: ArrayLike<number>, sos: ArrayLike<number>): number =>
+  sos[slot] === 1 ? Number.POSITIVE_INFINITY : instants[slot]!;
 
 /**
  * Each user's latest check-in, as a read-only map from user id. The ladder asks it for every user of
  * the directory in each pass, and on a large workspace that pass is bound by reading memory, not by
  * the arithmetic: behind each user's entry stood a record and, behind that, its instant (a number
- * kept in a box of its own), two more places to fetch. So the map holds each user's slot (a small
- * integer kept in the entry itself, its sign telling an SOS), the instants lie side by side in one
- * typed array, and a user's day count comes from the two alone.
+ * kept in a box of its own), two more places to fetch. So each user has a slot (the number of their
+ * id), the instants lie side by side in a typed array and whether each is an SOS in a list beside
+ * it, and a user's day count comes from those alone.
  *
  * Even so, each look-up by id hashes the id and compares it with its key, two more places in memory
  * per user, and on a large workspace that was nearly the whole of a quiet pass. So a pass reads the
@@ -106,13 +104,15 @@ const markOf = (slot: number, instants: ArrayLike<number>): number =>
  */
 export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
   /**
-   * @param slots each user's slot in `records` and `instants`; the slot's complement (`~slot`, below
-   *   zero) when the latest check-in is an SOS.
+   * @param slots each user's slot in `records`, `instants` and `sos`: the number of the user's id.
+   * @param sos 1 where the latest check-in is an SOS, else 0 (small integers side by side in a plain
+   *   list, which a new check-in copies more cheaply than a typed array).
    */
   constructor(
-    private readonly slots: ReadonlyMap<string, number>,
+    private readonly slots: IdNumbers,
     private readonly records: readonly LatestCheckIn[],
     private readonly instants: Float64Array,
+    private readonly sos: readonly number[],
     private placed: DaysByPlace | null = null,
   ) {}
 
@@ -126,14 +126,9 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
     const marks: number[] = [];
     const slotOfPlace: number[] = [];
     for (let place = 0; place < users.length; place += 1) {
-      const slot = this.slots.get(users[place]!.id);
-      if (slot === undefined) {
-        marks.push(Number.NaN);
-        slotOfPlace.push(NO_SLOT);
-      } else {
-        marks.push(markOf(slot, this.instants));
-        slotOfPlace.push(positionOf(slot));
-      }
+      const slot = this.slots.numberOf(users[place]!.id);
+      marks.push(slot === NO_SLOT ? Number.NaN : markOf(slot, this.instants, this.sos));
+      slotOfPlace.push(slot);
     }
     return new DaysByPlace(users, marks, slotOfPlace, this.records.length);
   }
@@ -143,24 +138,25 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
   }
 
   get(userId: string): LatestCheckIn | undefined {
-    const slot = this.slots.get(userId);
-    return slot === undefined ? undefined : this.records[positionOf(slot)];
+    const slot = this.slots.numberOf(userId);
+    return slot === NO_SLOT ? undefined : this.records[slot];
   }
 
   has(userId: string): boolean {
-    return this.slots.has(userId);
+    return this.slots.numberOf(userId) !== NO_SLOT;
   }
 
   *entries(): MapIterator<[string, LatestCheckIn]> {
-    for (const [userId, slot] of this.slots) yield [userId, this.records[positionOf(slot)]!];
+    const userIds = this.slots.ids;
+    for (let slot = 0; slot < userIds.length; slot += 1) yield [userIds[slot]!, this.records[slot]!];
   }
 
-  keys(): MapIterator<string> {
-    return this.slots.keys();
+  *keys(): MapIterator<string> {
+    yield* this.slots.ids;
   }
 
   *values(): MapIterator<LatestCheckIn> {
-    for (const slot of this.slots.values()) yield this.records[positionOf(slot)]!;
+    yield* this.records;
   }
 
   forEach(each: (value: LatestCheckIn, key: string, map: ReadonlyMap<string, LatestCheckIn>) => void): void {
@@ -177,7 +173,12 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
    * as it is, so that whoever holds it keeps what they were given.
    */
   withAdded(added: readonly CheckIn[]): LatestCheckIns {
-    const builder = new LatestBuilder(this.slots, [...this.records], Array.from(this.instants));
+    const builder = new LatestBuilder(
+      this.slots,
+      [...this.records],
+      Array.from(this.instants),
+      this.sos.slice(),
+    );
     // From the back of the new ones to the front, so that among equal instants the front one wins.
     for (let i = added.length - 1; i >= 0; i -= 1) builder.take(added[i]!, true);
     return builder.done(this.placed);
@@ -186,47 +187,44 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
 
 /** The index as it is being read, its instants in a growing list until it is done. */
 class LatestBuilder {
-  /** The slots given, copied before the first change: a check-in by a known user changes none. */
-  private ownSlots: Map<string, number> | null = null;
+  /** The slots given, copied before the first new user: a check-in by a known user changes none. */
+  private ownSlots: IdNumbers | null = null;
 
   /** The slots whose check-in changed, in the order taken; a slot may stand more than once. */
   private readonly changed: number[] = [];
   /** Whether a user without a check-in until now has one: a slot that no list's places know yet. */
   private grew = false;
 
+  /** Every list holds one entry per slot, and a new user's slot is the next one of each. */
   constructor(
-    private slots: ReadonlyMap<string, number>,
+    private slots: IdNumbers,
     private readonly records: LatestCheckIn[],
     private readonly instants: number[],
+    private readonly sos: number[],
   ) {}
-
-  private setSlot(userId: string, slot: number): void {
-    this.ownSlots ??= new Map(this.slots);
-    this.slots = this.ownSlots;
-    this.ownSlots.set(userId, slot);
-  }
 
   /** Takes in one check-in: it replaces the user's latest if later (or as late, when `tiesWin`). */
   take(checkIn: CheckIn, tiesWin: boolean): void {
     const instant = instantOf(checkIn.timestamp);
     if (Number.isNaN(instant)) return;
-    const known = this.slots.get(checkIn.userId);
-    const sos = checkIn.status === 'SOS';
-    if (known === undefined) {
-      const slot = this.records.length;
+    const slot = this.slots.numberOf(checkIn.userId);
+    const sos = checkIn.status === 'SOS' ? 1 : 0;
+    if (slot === NO_SLOT) {
+      this.ownSlots ??= new IdNumbers(this.slots);
+      this.slots = this.ownSlots;
+      this.ownSlots.add(checkIn.userId);
       this.records.push(latestCheckIn(checkIn, instant));
       this.instants.push(instant);
-      this.setSlot(checkIn.userId, sos ? ~slot : slot);
+      this.sos.push(sos);
       this.grew = true;
       return;
     }
-    const slot = positionOf(known);
     const knownInstant = this.instants[slot]!;
     if (instant < knownInstant || (instant === knownInstant && !tiesWin)) return;
     this.records[slot] = latestCheckIn(checkIn, instant);
     this.instants[slot] = instant;
-    if (sos !== known < 0) this.setSlot(checkIn.userId, sos ? ~slot : slot);
-    this.changed.push(sos ? ~slot : slot);
+    this.sos[slot] = sos;
+    this.changed.push(slot);
   }
 
   /**
@@ -236,18 +234,23 @@ class LatestBuilder {
    */
   done(placed: DaysByPlace | null = null): LatestCheckIns {
     const instants = Float64Array.from(this.instants);
-    return new LatestCheckIns(this.slots, this.records, instants, this.carried(placed, instants));
+    const sos = this.sos;
+    return new LatestCheckIns(this.slots, this.records, instants, sos, this.carried(placed, instants, sos));
   }
 
-  private carried(placed: DaysByPlace | null, instants: Float64Array): DaysByPlace | null {
+  private carried(
+    placed: DaysByPlace | null,
+    instants: Float64Array,
+    sos: readonly number[],
+  ): DaysByPlace | null {
     if (placed === null || this.grew) return null;
     if (this.changed.length === 0) return placed;
     const marks = placed.marks.slice();
     const placeOfSlot = placed.placeOfSlot();
     for (const slot of this.changed) {
-      const place = placeOfSlot[positionOf(slot)]!;
+      const place = placeOfSlot[slot]!;
       if (place === REPEATED) return null;
-      if (place !== NO_PLACE) marks[place] = markOf(slot, instants);
+      if (place !== NO_PLACE) marks[place] = markOf(slot, instants, sos);
     }
     return placed.withMarks(marks);
   }
@@ -258,7 +261,7 @@ class LatestBuilder {
  * one nearer the front of the list. A time that cannot be read does not count as a check-in.
  */
 export function indexLatestCheckIns(checkIns: readonly CheckIn[]): LatestCheckIns {
-  const builder = new LatestBuilder(new Map(), [], []);
+  const builder = new LatestBuilder(new IdNumbers(), [], [], []);
   for (let i = 0; i < checkIns.length; i += 1) builder.take(checkIns[i]!, false);
   return builder.done();
 }

@@ -100,7 +100,7 @@ export function timerStep(state: CheckInState, context: EngineContext): TimerSte
     const expires = timer.status === 'ACTIVE' && nowMs > expiry;
     if (!expires && !(timer.status === 'EXPIRED' && nowMs > expiry + ESCALATE_AFTER_MS)) continue;
     // The owner is looked up only for a timer that acts: a quiet pass looks nobody up.
-    const owner = context.directory.byId.get(timer.userId);
+    const owner = context.directory.userWithId(timer.userId);
     if (!owner) continue;
     result.timers ??= [...timers];
     if (expires) {

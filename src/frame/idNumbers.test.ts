@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { IdNumbers, NOT_NUMBERED } from './idNumbers.ts';
+
+/** A fresh copy of a text, as each list read from the store has: equal, but not the same string. */
+const fresh = (text: string): string => JSON.parse(JSON.stringify(text)) as string;
+
+describe('numbers of ids', () => {
+  it('numbers distinct ids in the order first added, and finds fresh copies of them', () => {
+    const numbers = new IdNumbers();
+    const given = ['b1c2d3e4-0000-4000-8000-00000000000a', 'emp', 'b1c2d3e4-0000-4000-8000-00000000000b', ''];
+    const added = [...given, 'emp', given[0]!].map((id) => numbers.add(id));
+    expect(added).toEqual([0, 1, 2, 3, 1, 0]);
+    expect(numbers.size).toBe(4);
+    expect(numbers.ids).toEqual(given);
+    expect(given.map((id) => numbers.numberOf(fresh(id)))).toEqual([0, 1, 2, 3]);
+    expect(numbers.numberOf('b1c2d3e4-0000-4000-8000-00000000000c')).toBe(NOT_NUMBERED);
+  });
+
+  it('tells apart ids that end alike and are as long', () => {
+    // The same length and last eight characters: they share a key, and each keeps its own number.
+    const alike = ['a-12345678', 'b-12345678', 'c-12345678'];
+    const numbers = new IdNumbers();
+    numbers.add('x');
+    expect(alike.map((id) => numbers.add(id))).toEqual([1, 2, 3]);
+    expect(alike.map((id) => numbers.add(fresh(id)))).toEqual([1, 2, 3]);
+    expect(alike.map((id) => numbers.numberOf(fresh(id)))).toEqual([1, 2, 3]);
+    expect(numbers.numberOf('d-12345678')).toBe(NOT_NUMBERED);
+    expect(numbers.ids).toEqual(['x', ...alike]);
+  });
+
+  it('leaves the original as it was when a copy is added to', () => {
+    const original = new IdNumbers();
+    original.add('a-12345678');
+    const copy = new IdNumbers(original);
+    expect([copy.add('b-12345678'), copy.add('c')]).toEqual([1, 2]);
+    expect(copy.numberOf('a-12345678')).toBe(0);
+    expect(original.size).toBe(1);
+    expect([original.numberOf('b-12345678'), original.numberOf('c')]).toEqual([NOT_NUMBERED, NOT_NUMBERED]);
+  });
+});
