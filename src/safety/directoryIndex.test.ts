@@ -24,12 +24,13 @@ describe('the watchers of a user, grouped for only the users a pass will ask abo
     ['a user nobody watches', ['cy']],
     ['a user outside the directory', ['zed']],
     ['every user', ['ann', 'bo', 'cy', 'dee']],
+    ['users given more than once', ['ann', 'bo', 'ann', 'bo']],
   ];
 
   it.each(prepared)('answers for every user, asked in any order, after preparing %s', (_, ids) => {
     const users = directory();
     const index = indexDirectory(users);
-    index.prepareWatchersOf(new Set(ids));
+    index.prepareWatchersOf(ids);
     // The prepared ones first, then all (the unprepared make the whole grouping), then the prepared again.
     for (const id of [...ids, 'ann', 'bo', 'cy', 'dee', 'zed', ...ids]) {
       expect(index.watchersOf(id).map((user) => user.id)).toEqual(watchersRead(users, id));
@@ -40,7 +41,7 @@ describe('the watchers of a user, grouped for only the users a pass will ask abo
     const users = directory();
     const index = indexDirectory(users);
     index.watchersOf('bo');
-    index.prepareWatchersOf(new Set(['cy']));
+    index.prepareWatchersOf(['cy']);
     expect(index.watchersOf('ann').map((user) => user.id)).toEqual(['bo', 'cy', 'dee']);
     expect(index.watchersOf('bo').map((user) => user.id)).toEqual(['cy']);
   });

@@ -12,10 +12,11 @@ export interface DirectoryIndex {
   /** Users of any status who have the user in their `peerMonitoringIds`. */
   watchersOf(userId: string): readonly User[];
   /**
-   * Groups the watchers of just these users in one scan, for a pass that knows whom it will ask:
-   * `watchersOf` answers for them from it, and any other user makes the whole grouping.
+   * Groups the watchers of just these users (an id may be given more than once) in one scan, for a
+   * pass that knows whom it will ask: `watchersOf` answers for them from it, and any other user makes
+   * the whole grouping.
    */
-  prepareWatchersOf(userIds: ReadonlySet<string>): void;
+  prepareWatchersOf(userIds: readonly string[]): void;
   /** Active users of a department; users without a department share the key "". */
   activeInDepartment(department: string | undefined): readonly User[];
   byRole(role: UserRole): readonly User[];
@@ -77,9 +78,9 @@ function groupByWatched(users: readonly User[]): GroupsById {
 }
 
 /** The watchers of the given users only: every asked user has a list, empty when nobody watches them. */
-function groupWatchersOf(users: readonly User[], userIds: ReadonlySet<string>): GroupsById {
+function groupWatchersOf(users: readonly User[], userIds: readonly string[]): GroupsById {
   const groups = new GroupsById();
-  for (const id of userIds) groups.add(id);
+  for (let i = 0; i < userIds.length; i += 1) groups.add(userIds[i]!);
   for (let i = 0; i < users.length; i += 1) {
     const user = users[i]!;
     const watched = user.peerMonitoringIds;
@@ -158,8 +159,8 @@ class IndexedDirectory implements DirectoryIndex {
     return this.watchers.groupOf(userId) ?? NONE;
   }
 
-  prepareWatchersOf(userIds: ReadonlySet<string>): void {
-    if (this.watchers !== null || userIds.size === 0) return;
+  prepareWatchersOf(userIds: readonly string[]): void {
+    if (this.watchers !== null || userIds.length === 0) return;
     this.someWatchers = groupWatchersOf(this.users, userIds);
   }
 

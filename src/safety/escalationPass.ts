@@ -35,8 +35,9 @@ export function escalationPass(
   });
   const due = settled ? null : dueOnLadder(context, ladderInputs(state));
 
-  // Whose watchers this pass tells is known before anything is made: only they are grouped.
-  const watched = new Set<string>();
+  // Whose watchers this pass tells is known before anything is made: only they are grouped. (A list,
+  // not a set: the grouping numbers the ids, and a set would hash each of them in full first.)
+  const watched: string[] = [];
   addExpiringOwners(state.safetyTimers, nowMs, watched);
   if (due) addPeerChecked(due, watched);
   context.directory.prepareWatchersOf(watched);

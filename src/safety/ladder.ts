@@ -172,9 +172,9 @@ function collectDue(
 }
 
 /** The users whose watchers the ladder will ask for (their colleagues on day 8), added to `into`. */
-export function addPeerChecked(due: LadderDue, into: Set<string>): void {
+export function addPeerChecked(due: LadderDue, into: string[]): void {
   for (let i = 0; i < due.levels.length; i += 1)
-    if (due.levels[i] === 'DAY_8_PEER') into.add(due.users[i]!.id);
+    if (due.levels[i] === 'DAY_8_PEER') into.push(due.users[i]!.id);
 }
 
 export function climbLadder(context: EngineContext, due: LadderDue): LadderResult {

@@ -74,10 +74,10 @@ export interface TimerStepResult {
 }
 
 /** The owners of the timers that run out at `nowMs`, whose watchers the timer step will tell, added to `into`. */
-export function addExpiringOwners(timers: readonly SafetyTimer[], nowMs: number, into: Set<string>): void {
+export function addExpiringOwners(timers: readonly SafetyTimer[], nowMs: number, into: string[]): void {
   for (let index = 0; index < timers.length; index += 1) {
     const timer = timers[index]!;
-    if (timer.status === 'ACTIVE' && nowMs > instantOf(timer.expiryTime)) into.add(timer.userId);
+    if (timer.status === 'ACTIVE' && nowMs > instantOf(timer.expiryTime)) into.push(timer.userId);
   }
 }
 
