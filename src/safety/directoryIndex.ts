@@ -113,7 +113,7 @@ function groupByDepartment(users: readonly User[]): Map<string, User[]> {
 class IndexedDirectory implements DirectoryIndex {
   private ids: IdNumbers | null = null;
   /** The first user listed with each id, under the id's number. */
-  private usersByNumber: User[] = [];
+  private readonly usersByNumber: User[] = [];
   private activeUsers: User[] | null = null;
   private watchers: GroupsById | null = null;
   private someWatchers: GroupsById | null = null;
