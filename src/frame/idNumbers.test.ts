@@ -28,6 +28,14 @@ describe('numbers of ids', () => {
     expect(numbers.ids).toEqual(['x', ...alike]);
   });
 
+  it('numbers what a damaged record holds in place of an id, without failing', () => {
+    const damaged = [undefined, null, 5, 'a', 0] as unknown as string[];
+    const numbers = new IdNumbers();
+    expect([...damaged, ...damaged].map((id) => numbers.add(id))).toEqual([0, 1, 2, 3, 4, 0, 1, 2, 3, 4]);
+    expect(damaged.map((id) => numbers.numberOf(id))).toEqual([0, 1, 2, 3, 4]);
+    expect(numbers.numberOf(6 as unknown as string)).toBe(NOT_NUMBERED);
+  });
+
   it('leaves the original as it was when a copy is added to', () => {
     const original = new IdNumbers();
     original.add('a-12345678');

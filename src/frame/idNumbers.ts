@@ -7,7 +7,7 @@
 // Chromium). Here an id's key is a small whole number made from its length and its last eight
 // characters, the random end of the app's ids, kept in a Map keyed by numbers; the id found under a
 // key is compared with the one asked. An id whose key an earlier id already holds (rare for random
-// ids, but any ids may be given) is kept in a Map by its text instead, so every id is numbered
+// ids, but any ids may be given) is kept in an ordinary Map instead, so every id is numbered
 // correctly and none is slower to find than in such a Map.
 
 /** The number of an id that has none. */
@@ -18,6 +18,9 @@ const KEY_CHARACTERS = 8;
 
 /** A small integer (within the 31 bits kept unboxed) from the id's length and last characters. */
 function keyOf(id: string): number {
+  // Ids are read from stored records, and a damaged one may hold anything (or nothing) in place of a
+  // text: such an id has the key 0, and is told apart from the others by comparison, as any id is.
+  if (typeof id !== 'string') return 0;
   const length = id.length;
   let key = length;
   for (let i = length > KEY_CHARACTERS ? length - KEY_CHARACTERS : 0; i < length; i += 1) {
@@ -28,7 +31,7 @@ function keyOf(id: string): number {
 
 export class IdNumbers {
   private readonly byKey: Map<number, number>;
-  /** The ids whose key an earlier id holds, by text. */
+  /** The ids whose key an earlier id holds. */
   private readonly sharingKey: Map<string, number>;
   private readonly list: string[];
 
