@@ -29,11 +29,16 @@ export function departmentKey(department: string | undefined | null): string {
   return isSet(department) ? department : '';
 }
 
+/** Adds the user to the group, once even when the user gives the same id twice. */
+function addOnce(group: User[], user: User): void {
+  if (group[group.length - 1] !== user) group.push(user);
+}
+
 /** Adds the user to the group of the key, once even when the user gives the same key twice. */
 function addTo(groups: Map<string, User[]>, key: string, user: User): void {
   const list = groups.get(key);
   if (!list) groups.set(key, [user]);
-  else if (list[list.length - 1] !== user) list.push(user);
+  else addOnce(list, user);
 }
 
 /**
@@ -56,11 +61,6 @@ class GroupsById {
     if (number === this.groups.length) this.groups.push([]);
     return this.groups[number]!;
   }
-}
-
-/** Adds the user to the group, once even when the user gives the same id twice. */
-function addOnce(group: User[], user: User): void {
-  if (group[group.length - 1] !== user) group.push(user);
 }
 
 // Each grouping is its own plain indexed loop: built once per directory, on the first busy pass over
