@@ -35,14 +35,4 @@ describe('numbers of ids', () => {
     expect(damaged.map((id) => numbers.numberOf(id))).toEqual([0, 1, 2, 3, 4]);
     expect(numbers.numberOf(6 as unknown as string)).toBe(NOT_NUMBERED);
   });
-
-  it('leaves the original as it was when a copy is added to', () => {
-    const original = new IdNumbers();
-    original.add('a-12345678');
-    const copy = new IdNumbers(original);
-    expect([copy.add('b-12345678'), copy.add('c')]).toEqual([1, 2]);
-    expect(copy.numberOf('a-12345678')).toBe(0);
-    expect(original.size).toBe(1);
-    expect([original.numberOf('b-12345678'), original.numberOf('c')]).toEqual([NOT_NUMBERED, NOT_NUMBERED]);
-  });
 });

@@ -29,18 +29,15 @@ function keyOf(id: string): number {
   return key & 0x3fffffff;
 }
 
+/**
+ * A numbering that only grows: an id keeps its number for as long as the numbering lives, so several
+ * indexes can share one and each keep the numbers it was made with.
+ */
 export class IdNumbers {
-  private readonly byKey: Map<number, number>;
+  private readonly byKey = new Map<number, number>();
   /** The ids whose key an earlier id holds. */
-  private readonly sharingKey: Map<string, number>;
-  private readonly list: string[];
-
-  /** Empty, or a copy of `from` that can be added to without changing it. */
-  constructor(from?: IdNumbers) {
-    this.byKey = new Map(from?.byKey);
-    this.sharingKey = new Map(from?.sharingKey);
-    this.list = from ? from.list.slice() : [];
-  }
+  private readonly sharingKey = new Map<string, number>();
+  private readonly list: string[] = [];
 
   /** How many distinct ids have a number. */
   get size(): number {

@@ -5,6 +5,7 @@
 
 import type { UserProvider } from '../directory/UserProvider.ts';
 import type { CompanyProvider } from '../frame/CompanyProvider.ts';
+import { IdNumbers } from '../frame/idNumbers.ts';
 import type { Platform } from '../frame/platform.ts';
 import type {
   CheckIn,
@@ -79,8 +80,13 @@ export class CheckInProvider extends StateService<CheckInState> {
 
   // Derived once per snapshot: each is remembered for the identity of the list it comes from. The
   // latest check-ins follow the list from one change to the next, reading only new check-ins.
-  private readonly latestOf = latestCheckInsTracker();
-  private readonly directoryOf = memoOnIdentity(indexDirectory);
+  // The directory and the latest check-ins number user ids in one numbering, so that a pass finds each
+  // user's latest check-in by the user's place in the directory.
+  private readonly userNumbers = new IdNumbers();
+  private readonly latestOf = latestCheckInsTracker(this.userNumbers);
+  private readonly directoryOf = memoOnIdentity((users: readonly User[]) =>
+    indexDirectory(users, this.userNumbers),
+  );
   private readonly levelsDoneOf = memoOnIdentity(indexLevelsDone);
   private readonly ladder = ladderMemory();
   private readonly openMissedOf = memoOnIdentity(indexOpenMissedCheckIns);

@@ -5,6 +5,15 @@ import { isSet } from '../frame/records.ts';
 /** The directory arranged for the engine's look-ups; every list keeps directory order. */
 export interface DirectoryIndex {
   readonly users: readonly User[];
+  /**
+   * The numbering of user ids that the places are numbered in: the engine's one numbering, which the
+   * index of latest check-ins shares, so that a user's place leads to their check-in without a look-up.
+   */
+  readonly numbers: IdNumbers;
+  /** Each place's number in `numbers` (every user is numbered, on first use). */
+  numberOfPlace(): Int32Array;
+  /** The first place of the number in `numbers`, or `NO_PLACE` when no user of the list has it. */
+  placeOfNumber(number: number): number;
   /** The user with the id: the first one listed, when a damaged directory lists somebody twice. */
   userWithId(userId: string): User | undefined;
   /** Whether some id stands more than once in the list (a rare damaged directory). */
@@ -24,6 +33,9 @@ export interface DirectoryIndex {
 }
 
 const NONE: readonly User[] = Object.freeze([]);
+
+/** The place of a number that no user of the list has. */
+export const NO_PLACE = -1;
 
 export function departmentKey(department: string | undefined | null): string {
   return isSet(department) ? department : '';
@@ -111,37 +123,60 @@ function groupByDepartment(users: readonly User[]): Map<string, User[]> {
  * each on first use.
  */
 class IndexedDirectory implements DirectoryIndex {
-  private ids: IdNumbers | null = null;
-  /** The first user listed with each id, under the id's number. */
-  private readonly usersByNumber: User[] = [];
+  private placeNumbers: Int32Array | null = null;
+  /** The first place of each number that `numbers` had when the places were numbered. */
+  private numberPlaces: Int32Array | null = null;
+  private twice = false;
   private activeUsers: User[] | null = null;
   private watchers: GroupsById | null = null;
   private someWatchers: GroupsById | null = null;
   private roles: Map<string, User[]> | null = null;
   private departments: Map<string, User[]> | null = null;
 
-  constructor(readonly users: readonly User[]) {}
+  constructor(
+    readonly users: readonly User[],
+    readonly numbers: IdNumbers,
+  ) {}
 
-  /** Made on first use: a quiet pass, the common one, looks nobody up by id. */
-  private numbered(): IdNumbers {
-    if (this.ids === null) {
-      const ids = new IdNumbers();
-      const users = this.users;
-      for (let i = 0; i < users.length; i += 1) {
-        if (ids.add(users[i]!.id) === this.usersByNumber.length) this.usersByNumber.push(users[i]!);
+  /**
+   * Numbers every user, made on first use: by the first pass, which reads each user's day count by
+   * the number. A user not numbered yet (nobody with their id has checked in) is given the next number.
+   */
+  numberOfPlace(): Int32Array {
+    if (this.placeNumbers === null) {
+      const { users, numbers } = this;
+      const placeNumbers = new Int32Array(users.length);
+      for (let place = 0; place < users.length; place += 1)
+        placeNumbers[place] = numbers.add(users[place]!.id);
+      const numberPlaces = new Int32Array(numbers.size).fill(NO_PLACE);
+      for (let place = 0; place < users.length; place += 1) {
+        const number = placeNumbers[place]!;
+        if (numberPlaces[number] === NO_PLACE) numberPlaces[number] = place;
+        else this.twice = true;
       }
-      this.ids = ids;
+      this.placeNumbers = placeNumbers;
+      this.numberPlaces = numberPlaces;
     }
-    return this.ids;
+    return this.placeNumbers;
+  }
+
+  placeOfNumber(number: number): number {
+    this.numberOfPlace();
+    const places = this.numberPlaces!;
+    // A number given after the places were numbered belongs to an id that no user of the list has.
+    return number >= 0 && number < places.length ? places[number]! : NO_PLACE;
   }
 
   userWithId(userId: string): User | undefined {
-    const number = this.numbered().numberOf(userId);
-    return number === NOT_NUMBERED ? undefined : this.usersByNumber[number];
+    // Numbered first: the users' ids may not have numbers until then.
+    this.numberOfPlace();
+    const place = this.placeOfNumber(this.numbers.numberOf(userId));
+    return place === NO_PLACE ? undefined : this.users[place];
   }
 
   get listsAnyoneTwice(): boolean {
-    return this.numbered().size !== this.users.length;
+    this.numberOfPlace();
+    return this.twice;
   }
 
   get active(): readonly User[] {
@@ -175,6 +210,7 @@ class IndexedDirectory implements DirectoryIndex {
   }
 }
 
-export function indexDirectory(users: readonly User[]): DirectoryIndex {
-  return new IndexedDirectory(users);
+/** The directory's index, its users numbered in `numbers` (the engine's numbering of user ids). */
+export function indexDirectory(users: readonly User[], numbers: IdNumbers = new IdNumbers()): DirectoryIndex {
+  return new IndexedDirectory(users, numbers);
 }

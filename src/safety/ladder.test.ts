@@ -5,6 +5,7 @@ import { STORE_KEYS } from '../frame/storeKeys.ts';
 import { checkIn, daysAgo, NOW, person, team } from '../testing/builders.ts';
 import { auditTrail, inbox, othersCheckIn, startEngine, storedLogs } from '../testing/engineFixture.ts';
 import type { FakePlatform } from '../testing/fakePlatform.ts';
+import { indexDirectory } from './directoryIndex.ts';
 import { levelForDay } from './ladder.ts';
 import { indexLatestCheckIns } from './latestCheckIns.ts';
 
@@ -144,7 +145,7 @@ describe('the level due for a latest check-in', () => {
     ['an SOS 9 days old', latest(9, 'SOS'), null],
     ['an SOS 2 days old', latest(2, 'SOS'), null],
   ])('%s', (_name, record, expected) => {
-    const days = indexLatestCheckIns(record ? [record] : []).daysByPlace([person('emp')]);
+    const days = indexLatestCheckIns(record ? [record] : []).daysByPlace(indexDirectory([person('emp')]));
     expect(levelForDay(days.daysAt(0, nowMs))).toBe(expected);
   });
 });

@@ -9,6 +9,7 @@ import type {
   Notification,
   User,
 } from '../frame/records.ts';
+import type { DirectoryIndex } from './directoryIndex.ts';
 import type { EngineContext } from './engine.ts';
 import { SYSTEM_ACTOR } from './engine.ts';
 import { newIncident } from './factories.ts';
@@ -133,20 +134,20 @@ export interface LadderDue {
 
 /** Who is due a level now and has not had it: read before anything is made, so a pass knows whom it will ask. */
 export function dueOnLadder(context: EngineContext, inputs: LadderInputs): LadderDue {
-  const { users } = context.directory;
+  const { directory } = context;
   const nowMs = context.now.getTime();
-  const due = collectDue(users, inputs, nowMs, null);
-  // A user listed twice is still acted on once per pass (a rare damaged directory). Only a pass that
-  // finds somebody due asks, through the directory's numbering of ids that such a pass goes on to
-  // use, and only then is a record of the users seen kept.
-  if (due.users.length > 0 && context.directory.listsAnyoneTwice) {
-    return collectDue(users, inputs, nowMs, new Set());
+  const due = collectDue(directory, inputs, nowMs, null);
+  // A user listed twice is still acted on once per pass (a rare damaged directory). The directory
+  // knows it from numbering its users, which reading the day counts did; only then is a record of
+  // the users seen kept.
+  if (due.users.length > 0 && directory.listsAnyoneTwice) {
+    return collectDue(directory, inputs, nowMs, new Set());
   }
   return due;
 }
 
 function collectDue(
-  users: readonly User[],
+  directory: DirectoryIndex,
   inputs: LadderInputs,
   nowMs: number,
   visited: Set<string> | null,
@@ -155,7 +156,8 @@ function collectDue(
   // A workspace's first lapse finds no level done and no incident open: then neither is looked up.
   const levelsDone = inputs.levelsDone.size > 0 ? inputs.levelsDone : null;
   const openMissedCheckIn = inputs.openMissedCheckIn.size > 0 ? inputs.openMissedCheckIn : null;
-  const days = inputs.latest.daysByPlace(users);
+  const { users } = directory;
+  const days = inputs.latest.daysByPlace(directory);
   for (let i = 0; i < users.length; i += 1) {
     const user = users[i]!;
     if (visited) {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { CheckIn, CheckInSummary, User } from '../frame/records.ts';
+import { IdNumbers } from '../frame/idNumbers.ts';
+import type { CheckIn, CheckInSummary } from '../frame/records.ts';
 import { person } from '../testing/builders.ts';
+import { indexDirectory } from './directoryIndex.ts';
 import { daysSince, indexLatestCheckIns, latestCheckInsTracker, summarise } from './latestCheckIns.ts';
 
 const at = (timestamp: string, status: CheckIn['status'] = 'OK', id = timestamp): CheckIn => ({
@@ -141,39 +143,51 @@ describe('the latest check-ins kept from one list to the next', () => {
     ['a first check-in again', (p) => [a1, ...p]],
   ];
 
-  // The places a pass reads the day counts by: a user listed twice, and one without check-ins.
-  const directories: Record<string, User[]> = {
-    first: ['b', 'a', 'z', 'a'].map((id) => person(id)),
-    later: ['n', 'a', 'b'].map((id) => person(id)),
-  };
+  // The places a pass reads the day counts by, in the engine's numbering of user ids unless said:
+  // users whose first check-in comes in a later step, a user listed twice, and a directory numbered
+  // apart from the check-ins.
+  const directories: Array<[string, string[], 'shared' | 'apart']> = [
+    ['users with and without check-ins', ['z', 'n', 'a', 'b'], 'shared'],
+    ['a user listed twice', ['b', 'a', 'z', 'a'], 'shared'],
+    ['a directory numbered apart', ['n', 'a', 'z', 'b'], 'apart'],
+  ];
 
-  it('answers each list as a fresh index of it would, and leaves earlier answers as they were', () => {
-    const nowMs = Date.parse('2026-03-20T00:00:00.000Z');
-    const latestOf = latestCheckInsTracker();
-    let list = base;
-    const answers = [{ list, answer: latestOf(list), expected: [...indexLatestCheckIns(list)] }];
-    for (const [name, next] of steps) {
-      list = next(list);
-      const answer = latestOf(list);
-      const expected = [...indexLatestCheckIns(list)];
-      expect(
-        [...answer].map(([user, latest]) => [user, latest.checkIn.id, latest.instant]).sort(),
-        name,
-      ).toEqual(expected.map(([user, latest]) => [user, latest.checkIn.id, latest.instant]).sort());
-      // The ladder's day counts come from the index's own slots, by place in a directory (carried
-      // from the answer before when they can be), and must agree with the records.
-      const records = new Map(expected);
-      const users = name === 'a record replaced in place' ? directories.later! : directories.first!;
-      const byPlace = answer.daysByPlace(users);
-      users.forEach(({ id }, place) => {
-        expect(byPlace.daysAt(place, nowMs), `${name}: ${id} at ${place}`).toBe(
-          daysSince(records.get(id), nowMs),
-        );
-      });
-      answers.push({ list, answer, expected });
-    }
-    for (const { answer, expected } of answers) {
-      expect(new Map(expected)).toEqual(new Map(answer));
-    }
-  });
+  it.each(directories)(
+    'answers each list as a fresh index of it would, with %s, and leaves earlier answers as they were',
+    (_name, ids, numbering) => {
+      const nowMs = Date.parse('2026-03-20T00:00:00.000Z');
+      const numbers = new IdNumbers();
+      const latestOf = latestCheckInsTracker(numbers);
+      const users = ids.map((id) => person(id));
+      const directory = indexDirectory(users, numbering === 'shared' ? numbers : new IdNumbers());
+      // The same people listed the other way round: another directory, whose counts are made afresh.
+      const reversed = indexDirectory([...users].reverse(), directory.numbers);
+      let list = base;
+      const answers = [{ list, answer: latestOf(list), expected: [...indexLatestCheckIns(list)] }];
+      for (const [name, next] of steps) {
+        list = next(list);
+        const answer = latestOf(list);
+        const expected = [...indexLatestCheckIns(list)];
+        expect(
+          [...answer].map(([user, latest]) => [user, latest.checkIn.id, latest.instant]).sort(),
+          name,
+        ).toEqual(expected.map(([user, latest]) => [user, latest.checkIn.id, latest.instant]).sort());
+        expect(answer.size, name).toBe(expected.length);
+        // The ladder's day counts come from the index's own slots, by place in a directory (carried
+        // from the answer before when they can be), and must agree with the records.
+        const records = new Map(expected);
+        const asked = name === 'a record replaced in place' ? reversed : directory;
+        const byPlace = answer.daysByPlace(asked);
+        asked.users.forEach(({ id }, place) => {
+          expect(byPlace.daysAt(place, nowMs), `${name}: ${id} at ${place}`).toBe(
+            daysSince(records.get(id), nowMs),
+          );
+        });
+        answers.push({ list, answer, expected });
+      }
+      for (const { answer, expected } of answers) {
+        expect(new Map(expected)).toEqual(new Map(answer));
+      }
+    },
+  );
 });

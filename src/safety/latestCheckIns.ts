@@ -1,7 +1,8 @@
 import { addCalendarDays, MS_PER_DAY } from '../frame/days.ts';
 import { IdNumbers, NOT_NUMBERED } from '../frame/idNumbers.ts';
 import { prependedTo } from '../frame/listEdits.ts';
-import type { CheckIn, CheckInSummary, User } from '../frame/records.ts';
+import type { CheckIn, CheckInSummary } from '../frame/records.ts';
+import { type DirectoryIndex, indexDirectory, NO_PLACE } from './directoryIndex.ts';
 import { instantOf } from './instants.ts';
 
 export interface LatestCheckIn {
@@ -22,60 +23,22 @@ export const NO_CHECK_IN_DAYS = 999;
 export const WARNING_DAYS = 6;
 export const OVERDUE_DAYS = 7;
 
-/** A slot held by more than one place of a directory (a user listed twice). */
-const REPEATED = -2;
-/** A place whose user has no check-in. */
-const NO_SLOT = NOT_NUMBERED;
-/** A slot that no user of the list has. */
-const NO_PLACE = -1;
-
 /**
- * Every user's day count of one list of users, by the user's place in it: `daysSince` without a
+ * Every user's day count of one directory, by the user's place in it: `daysSince` without a
  * look-up, for a pass that walks the list.
  */
 export class DaysByPlace {
-  private places: Int32Array | null = null;
-
   /**
-   * @param users the list whose places these are.
+   * @param directory the directory whose places these are.
    * @param marks each place's latest instant: `NaN` without a check-in, `Infinity` while it is an SOS.
-   * @param slotOfPlace each place's slot in the index, `NO_SLOT` without a check-in.
-   * @param slots how many slots the index has.
    */
   constructor(
-    readonly users: readonly User[],
+    readonly directory: DirectoryIndex,
     readonly marks: readonly number[],
-    private readonly slotOfPlace: readonly number[],
-    private readonly slots: number,
   ) {}
 
   /**
-   * The place of each slot of the index, `NO_PLACE` when no user of the list has it and `REPEATED` when
-   * several have, so that new check-ins can be carried into a copy: made on first use, as a pass that
-   * only reads the counts has no need of it.
-   */
-  placeOfSlot(): Int32Array {
-    if (this.places === null) {
-      const places = new Int32Array(this.slots).fill(NO_PLACE);
-      const slotOfPlace = this.slotOfPlace;
-      for (let place = 0; place < slotOfPlace.length; place += 1) {
-        const slot = slotOfPlace[place]!;
-        if (slot !== NO_SLOT) places[slot] = places[slot] === NO_PLACE ? place : REPEATED;
-      }
-      this.places = places;
-    }
-    return this.places;
-  }
-
-  /** These counts with some places' marks changed, for an index with the same slots. */
-  withMarks(marks: readonly number[]): DaysByPlace {
-    const changed = new DaysByPlace(this.users, marks, this.slotOfPlace, this.slots);
-    changed.places = this.places;
-    return changed;
-  }
-
-  /**
-   * Whole 24-hour periods since the latest check-in of the user at this place of `users`: 999
+   * Whole 24-hour periods since the latest check-in of the user at this place of the directory: 999
    * without one, 0 while it is an SOS.
    */
   daysAt(place: number, nowMs: number): number {
@@ -86,77 +49,91 @@ export class DaysByPlace {
   }
 }
 
-const markOf = (slot: number, instants: ArrayLike<number>, sos: ArrayLike<number>): number =>
-  sos[slot] === 1 ? Number.POSITIVE_INFINITY : instants[slot]!;
+/** The mark of a slot: `NaN` without a check-in (or beyond the slots the index had), `Infinity` while an SOS. */
+const markOf = (slot: number, instants: ArrayLike<number>, sos: ArrayLike<number>): number => {
+  if (slot >= instants.length) return Number.NaN;
+  return sos[slot] === 1 ? Number.POSITIVE_INFINITY : instants[slot]!;
+};
 
 /**
  * Each user's latest check-in, as a read-only map from user id. The ladder asks it for every user of
  * the directory in each pass, and on a large workspace that pass is bound by reading memory, not by
  * the arithmetic: behind each user's entry stood a record and, behind that, its instant (a number
  * kept in a box of its own), two more places to fetch. So each user has a slot (the number of their
- * id), the instants lie side by side in a typed array and whether each is an SOS in a list beside
- * it, and a user's day count comes from those alone.
+ * id in the engine's numbering of user ids), the instants lie side by side in a typed array (`NaN`
+ * where a numbered user has no check-in) and whether each is an SOS in a list beside it, and a
+ * user's day count comes from those alone.
  *
  * Even so, each look-up by id hashes the id and compares it with its key, two more places in memory
- * per user, and on a large workspace that was nearly the whole of a quiet pass. So a pass reads the
- * day counts by place in the directory (`daysByPlace`): the look-ups are made once per directory, and
- * the counts are carried to the index of each new check-in.
+ * per user. So a pass reads the day counts by place in the directory (`daysByPlace`): the directory
+ * numbers its users in the same numbering once, each place then leads to its slot without a look-up,
+ * and the counts are carried to the index of each new check-in.
+ *
+ * The numbering is shared and only ever grows: an id keeps its number, and an index made before an
+ * id was numbered has no slot that far, so it answers as it did.
  */
 export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
   /**
-   * @param slots each user's slot in `records`, `instants` and `sos`: the number of the user's id.
+   * @param numbers the numbering of user ids whose numbers are the slots.
+   * @param records each slot's latest check-in, `undefined` for a numbered user without one.
    * @param sos 1 where the latest check-in is an SOS, else 0 (small integers side by side in a plain
    *   list, which a new check-in copies more cheaply than a typed array).
+   * @param count how many slots have a check-in.
    */
   constructor(
-    private readonly slots: IdNumbers,
-    private readonly records: readonly LatestCheckIn[],
+    private readonly numbers: IdNumbers,
+    private readonly records: readonly (LatestCheckIn | undefined)[],
     private readonly instants: Float64Array,
     private readonly sos: readonly number[],
+    private readonly count: number,
     private placed: DaysByPlace | null = null,
   ) {}
 
-  /** Every user's day count by place in `users`, made on first use and kept for the last list asked. */
-  daysByPlace(users: readonly User[]): DaysByPlace {
-    if (this.placed?.users !== users) this.placed = this.placeIn(users);
+  /** Every user's day count by place in the directory, made on first use and kept for the last one asked. */
+  daysByPlace(directory: DirectoryIndex): DaysByPlace {
+    if (this.placed?.directory !== directory) this.placed = this.placeIn(directory);
     return this.placed;
   }
 
-  private placeIn(users: readonly User[]): DaysByPlace {
+  private placeIn(directory: DirectoryIndex): DaysByPlace {
+    // A directory numbered otherwise (only a test makes one) is numbered in this index's numbering.
+    const own =
+      directory.numbers === this.numbers ? directory : indexDirectory(directory.users, this.numbers);
+    const slots = own.numberOfPlace();
     const marks: number[] = [];
-    const slotOfPlace: number[] = [];
-    for (let place = 0; place < users.length; place += 1) {
-      const slot = this.slots.numberOf(users[place]!.id);
-      marks.push(slot === NO_SLOT ? Number.NaN : markOf(slot, this.instants, this.sos));
-      slotOfPlace.push(slot);
-    }
-    return new DaysByPlace(users, marks, slotOfPlace, this.records.length);
+    for (let place = 0; place < slots.length; place += 1)
+      marks.push(markOf(slots[place]!, this.instants, this.sos));
+    return new DaysByPlace(directory, marks);
   }
 
   get size(): number {
-    return this.slots.size;
+    return this.count;
   }
 
   get(userId: string): LatestCheckIn | undefined {
-    const slot = this.slots.numberOf(userId);
-    return slot === NO_SLOT ? undefined : this.records[slot];
+    const slot = this.numbers.numberOf(userId);
+    return slot === NOT_NUMBERED ? undefined : this.records[slot];
   }
 
   has(userId: string): boolean {
-    return this.slots.numberOf(userId) !== NO_SLOT;
+    return this.get(userId) !== undefined;
   }
 
   *entries(): MapIterator<[string, LatestCheckIn]> {
-    const userIds = this.slots.ids;
-    for (let slot = 0; slot < userIds.length; slot += 1) yield [userIds[slot]!, this.records[slot]!];
+    const userIds = this.numbers.ids;
+    const records = this.records;
+    for (let slot = 0; slot < records.length; slot += 1) {
+      const latest = records[slot];
+      if (latest !== undefined) yield [userIds[slot]!, latest];
+    }
   }
 
   *keys(): MapIterator<string> {
-    yield* this.slots.ids;
+    for (const [userId] of this.entries()) yield userId;
   }
 
   *values(): MapIterator<LatestCheckIn> {
-    yield* this.records;
+    for (const [, latest] of this.entries()) yield latest;
   }
 
   forEach(each: (value: LatestCheckIn, key: string, map: ReadonlyMap<string, LatestCheckIn>) => void): void {
@@ -174,10 +151,11 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
    */
   withAdded(added: readonly CheckIn[]): LatestCheckIns {
     const builder = new LatestBuilder(
-      this.slots,
+      this.numbers,
       [...this.records],
       Array.from(this.instants),
       this.sos.slice(),
+      this.count,
     );
     // From the back of the new ones to the front, so that among equal instants the front one wins.
     for (let i = added.length - 1; i >= 0; i -= 1) builder.take(added[i]!, true);
@@ -187,55 +165,58 @@ export class LatestCheckIns implements ReadonlyMap<string, LatestCheckIn> {
 
 /** The index as it is being read, its instants in a growing list until it is done. */
 class LatestBuilder {
-  /** The slots given, copied before the first new user: a check-in by a known user changes none. */
-  private ownSlots: IdNumbers | null = null;
-
   /** The slots whose check-in changed, in the order taken; a slot may stand more than once. */
   private readonly changed: number[] = [];
-  /** Whether a user without a check-in until now has one: a slot that no list's places know yet. */
-  private grew = false;
 
-  /** Every list holds one entry per slot, and a new user's slot is the next one of each. */
+  /** Every list holds one entry per slot up to the highest slot with a check-in. */
   constructor(
-    private slots: IdNumbers,
-    private readonly records: LatestCheckIn[],
+    private readonly numbers: IdNumbers,
+    private readonly records: (LatestCheckIn | undefined)[],
     private readonly instants: number[],
     private readonly sos: number[],
+    private count: number,
   ) {}
 
   /** Takes in one check-in: it replaces the user's latest if later (or as late, when `tiesWin`). */
   take(checkIn: CheckIn, tiesWin: boolean): void {
     const instant = instantOf(checkIn.timestamp);
     if (Number.isNaN(instant)) return;
-    const slot = this.slots.numberOf(checkIn.userId);
+    const slot = this.numbers.add(checkIn.userId);
     const sos = checkIn.status === 'SOS' ? 1 : 0;
-    if (slot === NO_SLOT) {
-      this.ownSlots ??= new IdNumbers(this.slots);
-      this.slots = this.ownSlots;
-      this.ownSlots.add(checkIn.userId);
-      this.records.push(latestCheckIn(checkIn, instant));
+    const records = this.records;
+    if (slot >= records.length) {
+      // Users numbered since (by a directory, or by check-ins of another list) have no check-in here.
+      while (records.length < slot) {
+        records.push(undefined);
+        this.instants.push(Number.NaN);
+        this.sos.push(0);
+      }
+      records.push(latestCheckIn(checkIn, instant));
       this.instants.push(instant);
       this.sos.push(sos);
-      this.grew = true;
-      return;
+      this.count += 1;
+    } else {
+      if (records[slot] === undefined) this.count += 1;
+      else {
+        const knownInstant = this.instants[slot]!;
+        if (instant < knownInstant || (instant === knownInstant && !tiesWin)) return;
+      }
+      records[slot] = latestCheckIn(checkIn, instant);
+      this.instants[slot] = instant;
+      this.sos[slot] = sos;
     }
-    const knownInstant = this.instants[slot]!;
-    if (instant < knownInstant || (instant === knownInstant && !tiesWin)) return;
-    this.records[slot] = latestCheckIn(checkIn, instant);
-    this.instants[slot] = instant;
-    this.sos[slot] = sos;
     this.changed.push(slot);
   }
 
   /**
-   * The index, with the day counts by place of `placed` (an earlier index's) carried over when the
-   * changes allow: not when a user has a first check-in (whose place is unknown), nor for a user
-   * listed twice. Those leave the counts to be made afresh on first use.
+   * The index, with the day counts by place of `placed` (an earlier index's) carried over with the
+   * changed slots' places written: not for a directory that lists somebody twice, whose counts are
+   * then made afresh on first use.
    */
   done(placed: DaysByPlace | null = null): LatestCheckIns {
     const instants = Float64Array.from(this.instants);
-    const sos = this.sos;
-    return new LatestCheckIns(this.slots, this.records, instants, sos, this.carried(placed, instants, sos));
+    const { numbers, records, sos, count } = this;
+    return new LatestCheckIns(numbers, records, instants, sos, count, this.carried(placed, instants, sos));
   }
 
   private carried(
@@ -243,16 +224,15 @@ class LatestBuilder {
     instants: Float64Array,
     sos: readonly number[],
   ): DaysByPlace | null {
-    if (placed === null || this.grew) return null;
-    if (this.changed.length === 0) return placed;
+    if (placed === null || this.changed.length === 0) return placed;
+    const { directory } = placed;
+    if (directory.numbers !== this.numbers || directory.listsAnyoneTwice) return null;
     const marks = placed.marks.slice();
-    const placeOfSlot = placed.placeOfSlot();
     for (const slot of this.changed) {
-      const place = placeOfSlot[slot]!;
-      if (place === REPEATED) return null;
+      const place = directory.placeOfNumber(slot);
       if (place !== NO_PLACE) marks[place] = markOf(slot, instants, sos);
     }
-    return placed.withMarks(marks);
+    return new DaysByPlace(directory, marks);
   }
 }
 
@@ -260,8 +240,11 @@ class LatestBuilder {
  * Each user's latest check-in, in one loop: the latest instant wins, and among equal instants the
  * one nearer the front of the list. A time that cannot be read does not count as a check-in.
  */
-export function indexLatestCheckIns(checkIns: readonly CheckIn[]): LatestCheckIns {
-  const builder = new LatestBuilder(new IdNumbers(), [], [], []);
+export function indexLatestCheckIns(
+  checkIns: readonly CheckIn[],
+  numbers: IdNumbers = new IdNumbers(),
+): LatestCheckIns {
+  const builder = new LatestBuilder(numbers, [], [], [], 0);
   for (let i = 0; i < checkIns.length; i += 1) builder.take(checkIns[i]!, false);
   return builder.done();
 }
@@ -286,13 +269,15 @@ function addedInFront(previous: readonly CheckIn[], next: readonly CheckIn[]): n
  * other list is read whole. Each answer is an index of its own that is never changed afterwards, so a
  * screen holding an earlier one keeps what it was given.
  */
-export function latestCheckInsTracker(): (checkIns: readonly CheckIn[]) => LatestCheckIns {
+export function latestCheckInsTracker(
+  numbers: IdNumbers = new IdNumbers(),
+): (checkIns: readonly CheckIn[]) => LatestCheckIns {
   let list: readonly CheckIn[] | null = null;
-  let latest = indexLatestCheckIns([]);
+  let latest = indexLatestCheckIns([], numbers);
   return (checkIns) => {
     if (checkIns === list) return latest;
     const added = list === null ? -1 : addedInFront(list, checkIns);
-    if (added < 0) latest = indexLatestCheckIns(checkIns);
+    if (added < 0) latest = indexLatestCheckIns(checkIns, numbers);
     else if (added > 0) latest = latest.withAdded(checkIns.slice(0, added));
     list = checkIns;
     return latest;
