@@ -4,9 +4,9 @@
 // loads, every user of the directory and every colleague they watch in a busy pass. Those ids are
 // fresh texts read from the store, and a Map keyed by text hashes the whole of a fresh text on its
 // first look-up: for a 36-character id that was most of the look-up (about 280 ns of 320 in
-// Chromium, over 50,000 fresh ids). Here an id's key is a small whole number made from its length and its last eight
-// characters, the random end of the app's ids, kept in a Map keyed by numbers; the id found under a
-// key is compared with the one asked. An id whose key an earlier id already holds (rare for random
+// Chromium, over 50,000 fresh ids). Here an id's key is a small whole number made from its length
+// and its last eight characters, the random end of the app's ids, kept in a Map keyed by numbers;
+// the id found under a key is compared with the one asked. An id whose key an earlier id already holds (rare for random
 // ids, but any ids may be given) is kept in an ordinary Map instead, so every id is numbered
 // correctly and none is slower to find than in such a Map.
 

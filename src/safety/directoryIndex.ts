@@ -168,7 +168,7 @@ class IndexedDirectory implements DirectoryIndex {
   }
 
   userWithId(userId: string): User | undefined {
-    // Numbered first: the users' ids may not have numbers until then.
+    // Numbered before the look-up: until then the users' ids may have no numbers.
     this.numberOfPlace();
     const place = this.placeOfNumber(this.numbers.numberOf(userId));
     return place === NO_PLACE ? undefined : this.users[place];
