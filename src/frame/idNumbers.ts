@@ -38,6 +38,17 @@ export class IdNumbers {
   /** The ids whose key an earlier id holds. */
   private readonly sharingKey = new Map<string, number>();
   private readonly list: string[] = [];
+  private readonly keepsCopies: boolean;
+
+  /**
+   * `keepsCopies`: each id is kept as a copy of its own, made when it is numbered, rather than as the
+   * text it was given. Every later look-up of the id compares with the kept text, so for a numbering
+   * given ids out of a large list (the user of each check-in), the copies lie together in memory
+   * where the given texts lie spread across the list's records.
+   */
+  constructor({ keepsCopies = false }: { keepsCopies?: boolean } = {}) {
+    this.keepsCopies = keepsCopies;
+  }
 
   /** How many distinct ids have a number. */
   get size(): number {
@@ -69,7 +80,13 @@ export class IdNumbers {
       if (shared !== undefined) return shared;
       this.sharingKey.set(id, this.list.length);
     }
-    this.list.push(id);
+    this.list.push(this.keepsCopies ? copyOf(id) : id);
     return this.list.length - 1;
   }
+}
+
+/** A fresh text equal to the id, made now (and so beside the copies made before it). */
+function copyOf(id: string): string {
+  // A slice or a join would only refer to the given text; a parse makes a text of its own.
+  return typeof id === 'string' ? (JSON.parse(JSON.stringify(id)) as string) : id;
 }

@@ -81,8 +81,9 @@ export class CheckInProvider extends StateService<CheckInState> {
   // Derived once per snapshot: each is remembered for the identity of the list it comes from. The
   // latest check-ins follow the list from one change to the next, reading only new check-ins.
   // The directory and the latest check-ins number user ids in one numbering, so that a pass finds each
-  // user's latest check-in by the user's place in the directory.
-  private readonly userNumbers = new IdNumbers();
+  // user's latest check-in by the user's place in the directory. It is first given the ids from the
+  // check-ins, spread across a list of hundreds of thousands, so it keeps copies of its own.
+  private readonly userNumbers = new IdNumbers({ keepsCopies: true });
   private readonly latestOf = latestCheckInsTracker(this.userNumbers);
   private readonly directoryOf = memoOnIdentity((users: readonly User[]) =>
     indexDirectory(users, this.userNumbers),
