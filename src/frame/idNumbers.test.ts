@@ -29,6 +29,23 @@ describe.each([{ keepsCopies: false }, { keepsCopies: true }])('numbers of ids (
     expect(numbers.ids).toEqual(['x', ...alike]);
   });
 
+  it('keeps every number as it grows, ids that share a key among them', () => {
+    // Thousands of ids, each pair of the same length and last eight characters (one key): the table
+    // grows many times over and places every id again each time.
+    const padded = (i: number) => String(i).padStart(8, '0');
+    const ids = Array.from({ length: 3000 }, (_, i) => [`a-${padded(i)}`, `b-${padded(i)}`]).flat();
+    const numbers = new IdNumbers(options);
+    expect(ids.map((id) => numbers.add(id))).toEqual(ids.map((_, number) => number));
+    expect(ids.map((id) => numbers.numberOf(fresh(id)))).toEqual(ids.map((_, number) => number));
+    expect(ids.map((id) => numbers.add(fresh(id)))).toEqual(ids.map((_, number) => number));
+    expect(numbers.size).toBe(ids.length);
+    expect([`c-${padded(7)}`, `a-${padded(3000)}`, 'a-0000007'].map((id) => numbers.numberOf(id))).toEqual([
+      NOT_NUMBERED,
+      NOT_NUMBERED,
+      NOT_NUMBERED,
+    ]);
+  });
+
   it('numbers what a damaged record holds in place of an id, without failing', () => {
     const damaged = [undefined, null, 5, 'a', 0] as unknown as string[];
     const numbers = new IdNumbers(options);

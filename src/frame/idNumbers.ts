@@ -5,10 +5,10 @@
 // fresh texts read from the store, and a Map keyed by text hashes the whole of a fresh text on its
 // first look-up: for a 36-character id that was most of the look-up (about 280 ns of 320 in
 // Chromium, over 50,000 fresh ids). Here an id's key is a small whole number made from its length
-// and its last eight characters, the random end of the app's ids, kept in a Map keyed by numbers;
-// the id found under a key is compared with the one asked. An id whose key an earlier id already holds (rare for random
-// ids, but any ids may be given) is kept in an ordinary Map instead, so every id is numbered
-// correctly and none is slower to find than in such a Map.
+// and its last eight characters, the random end of the app's ids, and the number is found by that
+// key in a table of places in one typed array; the id kept under a key is compared with the one
+// asked. Ids that share a key (rare for random ids, but any ids may be given) stand in places of
+// their own, so every id is numbered correctly.
 
 /** The number of an id that has none. */
 export const NOT_NUMBERED = -1;
@@ -29,14 +29,26 @@ function keyOf(id: string): number {
   return key & 0x3fffffff;
 }
 
+/** The table's first number of places; it doubles before it is more than half full. */
+const FIRST_CAPACITY = 64;
+
+/** An empty place holds 0 where a place in use holds its key plus one. */
+const EMPTY = 0;
+
 /**
  * A numbering that only grows: an id keeps its number for as long as the numbering lives, so several
  * indexes can share one and each keep the numbers it was made with.
+ *
+ * The numbers stand in an open-addressed table: two entries per place (the key plus one, then the
+ * number), and an id whose place is taken stands in the next free one. A look-up reads one stretch
+ * of one typed array, where a Map keyed by numbers reads its buckets and entries in places of their
+ * own: once the ids it compares with lie together (see `keepsCopies`), that was a large part of it.
  */
 export class IdNumbers {
-  private readonly byKey = new Map<number, number>();
-  /** The ids whose key an earlier id holds. */
-  private readonly sharingKey = new Map<string, number>();
+  private places = new Int32Array(2 * FIRST_CAPACITY);
+  private mask = FIRST_CAPACITY - 1;
+  /** Each number's key, to place the numbers again when the table grows. */
+  private keys = new Int32Array(FIRST_CAPACITY);
   private readonly list: string[] = [];
   private readonly keepsCopies: boolean;
 
@@ -62,27 +74,72 @@ export class IdNumbers {
 
   /** The id's number, or `NOT_NUMBERED`. */
   numberOf(id: string): number {
-    const number = this.byKey.get(keyOf(id));
-    if (number === undefined) return NOT_NUMBERED;
-    if (this.list[number] === id) return number;
-    return this.sharingKey.size === 0 ? NOT_NUMBERED : (this.sharingKey.get(id) ?? NOT_NUMBERED);
+    const found = this.find(id, keyOf(id));
+    return found >= 0 ? found : NOT_NUMBERED;
   }
 
   /** The id's number, given the next one if it has none yet. */
   add(id: string): number {
     const key = keyOf(id);
-    const number = this.byKey.get(key);
-    if (number === undefined) {
-      this.byKey.set(key, this.list.length);
-    } else {
-      if (this.list[number] === id) return number;
-      const shared = this.sharingKey.get(id);
-      if (shared !== undefined) return shared;
-      this.sharingKey.set(id, this.list.length);
-    }
+    const found = this.find(id, key);
+    if (found >= 0) return found;
+    const number = this.list.length;
     this.list.push(this.keepsCopies ? copyOf(id) : id);
-    return this.list.length - 1;
+    if (number === this.keys.length) this.keys = doubled(this.keys);
+    this.keys[number] = key;
+    this.fill(emptyPlaceOf(found), key, number);
+    if (2 * this.list.length > this.mask) this.grow();
+    return number;
   }
+
+  /** The id's number, or (below 0) the empty place where it would stand: see `emptyPlaceOf`. */
+  private find(id: string, key: number): number {
+    const { places, mask, list } = this;
+    const held = key + 1;
+    for (let place = spread(key) & mask; ; place = (place + 1) & mask) {
+      const heldHere = places[2 * place]!;
+      if (heldHere === EMPTY) return -1 - place;
+      if (heldHere === held) {
+        const number = places[2 * place + 1]!;
+        if (list[number] === id) return number;
+      }
+    }
+  }
+
+  private fill(place: number, key: number, number: number): void {
+    this.places[2 * place] = key + 1;
+    this.places[2 * place + 1] = number;
+  }
+
+  /** Doubles the table and places every number again by its key. */
+  private grow(): void {
+    const capacity = 2 * (this.mask + 1);
+    this.places = new Int32Array(2 * capacity);
+    this.mask = capacity - 1;
+    const { places, mask, keys } = this;
+    for (let number = 0; number < this.list.length; number += 1) {
+      const key = keys[number]!;
+      let place = spread(key) & mask;
+      while (places[2 * place] !== EMPTY) place = (place + 1) & mask;
+      this.fill(place, key, number);
+    }
+  }
+}
+
+/** The empty place that `find` answered for an id it did not find. */
+function emptyPlaceOf(found: number): number {
+  return -1 - found;
+}
+
+/** The key's high bits folded into its low ones, which choose its place in the table. */
+function spread(key: number): number {
+  return key ^ (key >>> 15);
+}
+
+function doubled(keys: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
+  const larger = new Int32Array(2 * keys.length);
+  larger.set(keys);
+  return larger;
 }
 
 /** A fresh text equal to the id, made now (and so beside the copies made before it). */
