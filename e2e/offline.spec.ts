@@ -15,7 +15,8 @@ failOnPageErrors();
  * Until the worker is active and controls the page, a reload would still need the network. The first
  * worker claims the open page as it activates, but once, on a loaded CI machine, the page stayed
  * unclaimed for a minute: then a reload while online brings it under the active worker, as the next
- * start on a phone would.
+ * start on a phone would. That reload starts the app again: it must have opened the dashboard before a
+ * test cuts the network, or its own start (an online identity check cut short) is what the test sees.
  */
 async function untilWorkerControls(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -27,6 +28,7 @@ async function untilWorkerControls(page: Page) {
   if (claimed) return;
   await page.reload();
   await page.waitForFunction(controlled);
+  await expectDashboardOf(page, EMPLOYEE.name);
 }
 
 test('with no signal the app opens on the dashboard, queues a check-in and an SOS, and sends them when back online', async ({
@@ -99,7 +101,7 @@ test('a phone that knows it has no network skips the identity check and opens on
   // The check was given up at once, not waited out until keycloak-js's own time limit.
   const restoreFailures = warnings.filter((text) => text.startsWith('Keycloak session restore failed'));
   expect(restoreFailures.length).toBeGreaterThan(0);
-  expect(restoreFailures.every((text) => text.includes(CHECK_GIVEN_UP))).toBe(true);
+  expect(restoreFailures.filter((text) => !text.includes(CHECK_GIVEN_UP))).toEqual([]);
 });
 
 test('offline, the sign-in service, the API and the server pages are never answered from the cache', async ({
