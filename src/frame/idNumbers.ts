@@ -47,8 +47,6 @@ const EMPTY = 0;
 export class IdNumbers {
   private places = new Int32Array(2 * FIRST_CAPACITY);
   private mask = FIRST_CAPACITY - 1;
-  /** Each number's key, to place the numbers again when the table grows. */
-  private keys = new Int32Array(FIRST_CAPACITY);
   private readonly list: string[] = [];
   private readonly keepsCopies: boolean;
 
@@ -85,8 +83,6 @@ export class IdNumbers {
     if (found >= 0) return found;
     const number = this.list.length;
     this.list.push(this.keepsCopies ? copyOf(id) : id);
-    if (number === this.keys.length) this.keys = doubled(this.keys);
-    this.keys[number] = key;
     this.fill(emptyPlaceOf(found), key, number);
     if (2 * this.list.length > this.mask) this.grow();
     return number;
@@ -111,17 +107,20 @@ export class IdNumbers {
     this.places[2 * place + 1] = number;
   }
 
-  /** Doubles the table and places every number again by its key. */
+  /** Doubles the table and places every number again by the key that its old place holds. */
   private grow(): void {
+    const old = this.places;
     const capacity = 2 * (this.mask + 1);
     this.places = new Int32Array(2 * capacity);
     this.mask = capacity - 1;
-    const { places, mask, keys } = this;
-    for (let number = 0; number < this.list.length; number += 1) {
-      const key = keys[number]!;
+    const { places, mask } = this;
+    for (let at = 0; at < old.length; at += 2) {
+      const held = old[at]!;
+      if (held === EMPTY) continue;
+      const key = held - 1;
       let place = spread(key) & mask;
       while (places[2 * place] !== EMPTY) place = (place + 1) & mask;
-      this.fill(place, key, number);
+      this.fill(place, key, old[at + 1]!);
     }
   }
 }
@@ -134,12 +133,6 @@ function emptyPlaceOf(found: number): number {
 /** The key's high bits folded into its low ones, which choose its place in the table. */
 function spread(key: number): number {
   return key ^ (key >>> 15);
-}
-
-function doubled(keys: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
-  const larger = new Int32Array(2 * keys.length);
-  larger.set(keys);
-  return larger;
 }
 
 /** A fresh text equal to the id, made now (and so beside the copies made before it). */
